@@ -1,0 +1,50 @@
+/**
+ * What the device screen needs of the Chromium engine to compose a native-view slot as a
+ * texture: the slot's frames, and input delivered to the view at slot-relative points.
+ */
+
+export interface SurfaceFrame {
+  /** JPEG bytes. */
+  readonly data: Buffer;
+  /** CSS pixels of the view the frame shows. */
+  readonly width: number;
+  readonly height: number;
+}
+
+export type PointerPhase = "down" | "move" | "up";
+
+export interface TouchPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly id: number;
+}
+
+export interface KeyInput {
+  readonly type: "keyDown" | "keyUp" | "char";
+  readonly key: string;
+  readonly code: string;
+  readonly text?: string;
+  readonly windowsVirtualKeyCode?: number;
+  readonly modifiers?: number;
+  readonly commands?: readonly string[];
+}
+
+export interface ViewSurface {
+  readonly slotId: number;
+  /** Frames until the returned stop is called; each frame is acknowledged for the next. */
+  startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>>;
+  /** Points are CSS pixels relative to the slot's top left. */
+  mouse(phase: PointerPhase, x: number, y: number, button: "left" | "none", clickCount: number): Promise<void>;
+  touch(phase: "start" | "move" | "end" | "cancel", points: readonly TouchPoint[]): Promise<void>;
+  wheel(x: number, y: number, deltaX: number, deltaY: number, ctrlKey: boolean): Promise<void>;
+  key(input: KeyInput): Promise<void>;
+  insertText(text: string): Promise<void>;
+  /** True while an editable element of the page has focus: the device shows its keyboard. */
+  onEditableFocus(listener: (focused: boolean) => void): void;
+}
+
+export interface ViewSurfaces {
+  surface(slotId: number): ViewSurface | undefined;
+  /** Called when a slot gains or loses the view it shows. */
+  onChanged(listener: () => void): void;
+}
