@@ -6,6 +6,7 @@ export default defineConfig({
     // Failures the toolkit's default report took are the app's designed outcome; tests assert on the report.
     onUnhandledError(error) {
       if ((error as { toolkitReported?: unknown }).toolkitReported === true) return false;
+      return undefined;
     },
   },
 });
