@@ -13,6 +13,7 @@ type RawListener = (params: unknown) => void;
 /** What a session needs of its connection. */
 export interface SessionSender {
   sendRaw(sessionId: string, method: string, params: unknown): Promise<unknown>;
+  session(sessionId: string): CdpSession | undefined;
 }
 
 /**
@@ -41,6 +42,11 @@ export class CdpSession {
       return Promise.reject(new ConnectionError(`Cannot send ${method}: ${this.closedReason}`));
     }
     return this.sender.sendRaw(this.id, method, params[0] ?? {}) as Promise<Result<M>>;
+  }
+
+  /** A session that attached through this one (flat sessions share the connection). */
+  attachedSession(sessionId: string): CdpSession | undefined {
+    return this.sender.session(sessionId);
   }
 
   /** Returns the call that removes the listener. */
