@@ -36,3 +36,14 @@ export function startApp(metrics: Partial<ScreenMetrics> = {}): App {
 export function stopApps(): void {
   for (const host of running.splice(0)) host.dispose();
 }
+
+/** Starts the app and answers both start-up permissions, so the file selector is installed. */
+export async function startWithFileSelector(): Promise<App> {
+  const app = startApp();
+  app.permissions.answer(0).resolve("granted");
+  await new Promise((resolve) => setImmediate(resolve));
+  app.permissions.answer(1).resolve("granted");
+  await new Promise((resolve) => setImmediate(resolve));
+  if (app.engine.callsTo("setChooserHandled").length !== 1) throw new Error("The file selector was not installed");
+  return app;
+}
