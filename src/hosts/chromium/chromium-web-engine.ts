@@ -121,13 +121,13 @@ export class ChromiumWebEngine implements WebEngine {
   }
 
   showView(slotId: number, view: EngineView): Pending {
-    return this.request(`show view in slot ${slotId}`, () => {
-      const shown = view.kind === "webView" ? this.webViews.get(view.id) : this.fullScreenViews.get(view.id);
+    return this.request(`show ${view.kind} ${view.id} in slot ${slotId}`, async () => {
+      // The slot may be made while the web view is still being created.
+      const shown = view.kind === "webView" ? await this.creating.get(view.id) : this.fullScreenViews.get(view.id);
       if (shown === undefined) throw new EngineError("unknownView", `Cannot show ${view.kind} ${view.id}: the engine has no such view`);
       this.slots.set(slotId, shown);
       for (const listener of this.slotListeners) listener();
       this.layOut();
-      return Promise.resolve();
     });
   }
 

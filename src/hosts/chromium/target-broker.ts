@@ -11,6 +11,7 @@ import { closePopup } from "./web-view/windows.js";
 export class TargetBroker {
   private readonly waiting = new Map<string, (session: CdpSession) => void>();
   private readonly early = new Map<string, CdpSession>();
+  private readonly owned = new Set<string>();
   private creating = 0;
 
   constructor(private readonly browser: CdpSession) {
@@ -32,6 +33,7 @@ export class TargetBroker {
     } finally {
       this.creating -= 1;
     }
+    this.owned.add(targetId);
     const session = this.early.get(targetId);
     this.early.delete(targetId);
     this.closeStrays();
@@ -49,6 +51,8 @@ export class TargetBroker {
       runDetached(release(this.browser, session));
       return;
     }
+    // Another session to a page the engine drives (a tool's or a test's): not a new window.
+    if (this.owned.has(targetId) && !this.waiting.has(targetId)) return;
     const claim = this.waiting.get(targetId);
     if (claim !== undefined) {
       this.waiting.delete(targetId);

@@ -84,6 +84,11 @@ export class WebView implements WebViewContext {
     await this.fileChooser.setHandled(handler.chooserHandled);
   }
 
+  /** Completes once every request sent so far has been carried out. */
+  async settled(): Promise<void> {
+    await this.tail;
+  }
+
   /** Runs `work` after every request sent before it; fails at once when the page is gone. */
   run<T>(operation: string, work: () => Promise<T>): Promise<T> {
     const result = this.tail.then(() => {
