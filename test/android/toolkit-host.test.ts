@@ -16,6 +16,7 @@ const window: WindowState = {
   rootTop: 0,
   windowHeight: 1600,
   statusBarInset: 48,
+  navigationBarInset: 0,
   imeInset: 0,
   night: false,
   locales: ["nl-NL", "en-US"],
@@ -165,8 +166,9 @@ describe("Android toolkit host", () => {
     expect(changes).toEqual([300, 0]);
   });
 
-  it("hands the task label to the system with an opaque colour, and prints debug lines to the log", () => {
+  it("hands the task label to the system once with an opaque colour, and prints debug lines to the log", () => {
     const { host, log } = hostFixture();
+    host.setTaskLabel("Quorvi", 0x336750a4);
     host.setTaskLabel("Quorvi", 0x336750a4);
     host.debugPrint("Could not register image picker");
     expect(log.take()).toEqual(["setTaskDescription(Quorvi, 0xff6750a4)", "log Could not register image picker"]);
@@ -185,6 +187,9 @@ describe("Android window metrics", () => {
     ["edge to edge, keyboard over the root", { imeInset: 700 }, { statusBarHeight: 24, keyboardInset: 350, height: 800 }],
     ["window resized for the keyboard", { rootHeight: 900, windowHeight: 1600, imeInset: 700 }, { keyboardInset: 0, height: 450 }],
     ["root kept below the status bar", { rootTop: 48, rootHeight: 1552 }, { statusBarHeight: 0, keyboardInset: 0 }],
+    ["navigation bar over the root", { navigationBarInset: 96 }, { height: 752, keyboardInset: 0 }],
+    ["keyboard over the navigation bar", { navigationBarInset: 96, imeInset: 796 }, { height: 752, keyboardInset: 350 }],
+    ["window resized above the navigation bar", { rootHeight: 1504, navigationBarInset: 96 }, { height: 752 }],
     ["night mode", { night: true }, { brightness: "dark" }],
   ] as const)("%s", (_case, change, expected) => {
     expect(screenMetrics({ ...window, ...change })).toMatchObject({ width: 400, devicePixelRatio: 2, locales: ["nl-NL", "en-US"], ...expected });

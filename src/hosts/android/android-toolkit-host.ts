@@ -41,6 +41,7 @@ export class AndroidToolkitHost<V> implements ToolkitHost {
   private readonly backListeners: (() => void)[] = [];
   private readonly sceneViews: SceneViews<V>;
   private lightStatusBar: boolean | undefined;
+  private taskLabel: string | undefined;
 
   constructor(
     private readonly activity: NativeActivity,
@@ -99,7 +100,11 @@ export class AndroidToolkitHost<V> implements ToolkitHost {
 
   setTaskLabel(label: string, color: number): void {
     // The system refuses a task colour that is not opaque.
-    this.activity.setTaskDescription(label, (color | 0xff000000) >>> 0);
+    const opaque = (color | 0xff000000) >>> 0;
+    const key = `${label}\n${opaque}`;
+    if (this.taskLabel === key) return;
+    this.activity.setTaskDescription(label, opaque);
+    this.taskLabel = key;
   }
 
   makeSlot(request: SlotRequest): Promise<void> {

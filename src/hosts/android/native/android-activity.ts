@@ -67,7 +67,9 @@ export const nativeActivity: NativeActivity = {
   onUnhandledRejection(listener) {
     const target: unknown = globalThis;
     if (!isRejectionEventTarget(target)) {
-      throw new Error("Cannot listen for unhandled rejections: the runtime dispatches no unhandledrejection events");
+      // An older runtime logs them itself; the app still starts.
+      android.util.Log.w(logTag, "Cannot listen for unhandled rejections: this runtime dispatches no unhandledrejection events");
+      return;
     }
     target.addEventListener("unhandledrejection", (event) => {
       // The toolkit's report is the one report of these.

@@ -3,9 +3,12 @@ import type { ChromeClientCallbacks } from "../native-web-view.js";
 type View = android.view.View;
 type Uris = androidNative.Array<android.net.Uri>;
 
-/** Our clients' behaviour, by client: the subclasses hold no state of their own. */
-const chromeCallbacks = new WeakMap<android.webkit.WebChromeClient, ChromeClientCallbacks<View, Uris>>();
-const goneListeners = new WeakMap<android.webkit.WebViewClient, () => void>();
+/**
+ * Our clients' behaviour, by client: the subclasses hold no state of their own, so they need no
+ * constructor. One client of each per web view, kept for the app's life.
+ */
+const chromeCallbacks = new Map<android.webkit.WebChromeClient, ChromeClientCallbacks<View, Uris>>();
+const goneListeners = new Map<android.webkit.WebViewClient, () => void>();
 
 function callbacksOf(client: android.webkit.WebChromeClient): ChromeClientCallbacks<View, Uris> {
   const callbacks = chromeCallbacks.get(client);

@@ -21,6 +21,7 @@ function windowState(layout: Layout): WindowState {
     rootTop: location[1] ?? 0,
     windowHeight: layout.getRootView().getHeight(),
     statusBarInset: insets?.getInsets(Type.statusBars()).top ?? 0,
+    navigationBarInset: insets?.getInsets(Type.navigationBars()).bottom ?? 0,
     imeInset: insets?.getInsets(Type.ime()).bottom ?? 0,
     night,
     locales: androidx.core.os.ConfigurationCompat.getLocales(configuration).toLanguageTags().split(",").filter((tag) => tag !== ""),
