@@ -155,6 +155,20 @@ describe("Android toolkit host", () => {
     expect(log.take()).toEqual(["frame1.setChildren(frame3)"]);
   });
 
+  it("puts a slot made after the frame that shows its place into that frame's page", async () => {
+    const { host, log, root } = hostFixture();
+    host.attach(root, window);
+    host.present(scene([homePage]));
+    log.take();
+    await host.makeSlot({ viewId: 0, composition: "texture", direction: "ltr", content: { kind: "webView", id: 1 } });
+    expect(log.take()).toEqual([
+      "new FrameLayout frame6",
+      "frame6.setLayoutDirection(ltr)",
+      "frame6.place(0,160 800x1440)",
+      "frame2.setChildren(frame3, frame4, text1, frame5, frame6)",
+    ]);
+  });
+
   it("moves the body's bottom edge with the keyboard through new metrics", () => {
     const { host, root } = hostFixture();
     const changes: number[] = [];

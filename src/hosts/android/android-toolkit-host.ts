@@ -42,6 +42,7 @@ export class AndroidToolkitHost<V> implements ToolkitHost {
   private readonly sceneViews: SceneViews<V>;
   private lightStatusBar: boolean | undefined;
   private taskLabel: string | undefined;
+  private lastScene: Scene | undefined;
 
   constructor(
     private readonly activity: NativeActivity,
@@ -91,6 +92,7 @@ export class AndroidToolkitHost<V> implements ToolkitHost {
   present(scene: Scene): void {
     if (this.root === undefined) throw new Error("Cannot present a frame: the root view is not attached");
     this.sceneViews.present(this.root, scene);
+    this.lastScene = scene;
     const light = scene.theme.brightness === "light";
     if (this.lightStatusBar !== light) {
       this.activity.setLightStatusBar(light);
@@ -110,6 +112,8 @@ export class AndroidToolkitHost<V> implements ToolkitHost {
   makeSlot(request: SlotRequest): Promise<void> {
     try {
       this.slots.make(request.viewId, request.direction);
+      // A frame may already show the slot's place; the slot joins it without waiting for the next.
+      if (this.root !== undefined && this.lastScene !== undefined) this.sceneViews.present(this.root, this.lastScene);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
