@@ -81,6 +81,27 @@ describe("Android chrome client", () => {
     expect(log.take()).toEqual([native]);
   });
 
+  it.each([
+    ["DEBUG", "debug"],
+    ["LOG", "log"],
+    ["TIP", "tip"],
+    ["WARNING", "warning"],
+    ["ERROR", "error"],
+  ])("reads console level %s as %s", async (native, level) => {
+    const { chrome, handler } = await attachedFixture();
+    chrome.onConsoleMessage(consoleMessage(native));
+    expect(handler.next().args[0]).toHaveProperty("level", level);
+  });
+
+  it("fails the answer to a page request with a connection error once its web view is gone", async () => {
+    const { chrome, handler, engine, natives, log } = await attachedFixture();
+    chrome.onPermissionRequest(permissionRequest(log, ["android.webkit.resource.VIDEO_CAPTURE"]));
+    const [request] = handler.next().args as [Parameters<typeof engine.refusePermissionRequest>[0]];
+    natives.only().events.onGone();
+    await expect(engine.refusePermissionRequest(request)).rejects.toThrow("Cannot refuse permission request: web view 1 is gone");
+    expect(log.take()).toEqual([]);
+  });
+
   it("hands console messages and progress to the app and keeps the web view from logging them", async () => {
     const { chrome, handler } = await attachedFixture();
     expect(chrome.onConsoleMessage(consoleMessage("WARNING"))).toBe(true);
