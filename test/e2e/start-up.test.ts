@@ -29,23 +29,9 @@ describe("start-up in Chromium", () => {
     expect(Object.keys(start?.headers ?? {}).filter((name) => !browserHeaders.has(name))).toEqual([]);
   });
 
-  it("runs the page's JavaScript and keeps its local storage across documents", async () => {
-    expect(await quorvi.page.outcome("javascript")).toBe(true);
-    expect(await quorvi.page.outcome("visits")).toBe(1);
-    await quorvi.page.goTo("/wide.html");
-    expect(await quorvi.page.evaluate("localStorage.getItem('visits')")).toBe("1");
-  });
-
-  it("lays a page without a viewport tag out 980 px wide and a device-width page at the slot's width", async () => {
-    await quorvi.page.goTo("/wide.html");
-    expect(await quorvi.page.outcome("layoutWidth")).toBe(980);
-    await quorvi.page.goTo("/");
-    expect(await quorvi.page.outcome("layoutWidth")).toBe(412);
-  });
-
   it("steps back through history on the back action and never leaves the app or the site", async () => {
+    // First after start-up, so that the start page is the first history entry.
     const page = quorvi.page;
-    await page.goTo("/");
     await page.click("#to-history");
     await page.waitForPage("https://quorvi.example/history-1.html");
     await page.click("#next");
@@ -64,6 +50,23 @@ describe("start-up in Chromium", () => {
       expect(await page.url()).toBe(startAddress);
     }
     expect(quorvi.host.finished).toBe(false);
+  });
+
+  it("runs the page's JavaScript and keeps its local storage across documents", async () => {
+    const before = Number(await quorvi.page.evaluate("localStorage.getItem('visits')"));
+    expect(before).toBeGreaterThan(0);
+    await quorvi.page.goTo("/");
+    expect(await quorvi.page.outcome("javascript")).toBe(true);
+    expect(await quorvi.page.outcome("visits")).toBe(before + 1);
+    await quorvi.page.goTo("/wide.html");
+    expect(await quorvi.page.evaluate("localStorage.getItem('visits')")).toBe(String(before + 1));
+  });
+
+  it("lays a page without a viewport tag out 980 px wide and a device-width page at the slot's width", async () => {
+    await quorvi.page.goTo("/wide.html");
+    expect(await quorvi.page.outcome("layoutWidth")).toBe(980);
+    await quorvi.page.goTo("/");
+    expect(await quorvi.page.outcome("layoutWidth")).toBe(412);
   });
 
   it("prints nothing of the page's console", async () => {

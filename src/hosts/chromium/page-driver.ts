@@ -62,17 +62,20 @@ export class PageDriver {
     return this.evaluate<string>("location.href");
   }
 
-  /** Loads `path` as a navigation the page starts, then waits for its script to have run. */
+  /** Loads `path` as a navigation the page starts, then waits for the new document to have loaded. */
   async goTo(path: string): Promise<void> {
     const target = new URL(path, startAddress).href;
+    const previous = await this.evaluate<number>("performance.timeOrigin");
     await this.evaluate(`location.href = ${JSON.stringify(target)}`);
-    await this.waitForPage(target);
+    await this.waitForPage(target, previous);
   }
 
-  async waitForPage(href: string): Promise<void> {
+  /** Waits for a loaded document at `href`; with `previous`, one other than the document that began then. */
+  async waitForPage(href: string, previous?: number): Promise<void> {
+    const fresh = previous === undefined ? "true" : `performance.timeOrigin !== ${previous}`;
     await until(async () => {
       try {
-        return await this.evaluate<boolean>(`location.href === ${JSON.stringify(href)} && document.readyState === "complete"`);
+        return await this.evaluate<boolean>(`${fresh} && location.href === ${JSON.stringify(href)} && document.readyState === "complete"`);
       } catch {
         return false;
       }
