@@ -13,7 +13,7 @@ import { ScriptedDevice } from "../src/hosts/chromium/scripted-device.js";
 import { makeSiteCertificate } from "../src/hosts/chromium/site-certificate.js";
 import type { ViewSurface } from "../src/hosts/chromium/view-surface.js";
 
-const launches = 5;
+const launches = Number(process.env["BENCH_LAUNCHES"] ?? 5);
 const fileSamples = 100;
 
 function median(values: readonly number[]): number {

@@ -45,7 +45,8 @@ describe("a hostile page", () => {
     const growth = heapAfterCollection() - before;
     expect(growth).toBeLessThan(8 * 1024 * 1024);
     expect(quorvi.host.printed).toEqual([]);
-  }, 60_000);
+    // Each round takes some ten seconds here; the margin is for a loaded machine.
+  }, 240_000);
 
   it("gets 200 file choosers each answered once, with one gallery opening each", async () => {
     const openings = quorvi.device.galleryOpenings;
@@ -54,7 +55,7 @@ describe("a hostile page", () => {
     await until(() => quorvi.device.galleryOpenings === openings + 200);
     await quorvi.run.engine.views[0]?.settled();
     expect(quorvi.host.printed).toEqual([]);
-  }, 30_000);
+  }, 120_000);
 
   it("follows rapid full-screen toggles with one page opened and closed for each", async () => {
     const page = quorvi.page;

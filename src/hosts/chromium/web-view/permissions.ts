@@ -27,6 +27,8 @@ interface OpenRequest {
  */
 export class PermissionRegistry {
   private readonly media = new WeakMap<PermissionRequest, OpenRequest>();
+  /** Refusals already set in the browser; nothing ever grants, so each holds for good. */
+  readonly refusedInBrowser = new Set<string>();
   private readonly geolocation = new WeakMap<GeolocationAnswer, OpenRequest>();
 
   addMedia(handle: PermissionRequest, open: OpenRequest): void {
@@ -118,9 +120,12 @@ export class Permissions {
       // An opaque origin holds no permissions: the browser refuses it anyway.
       if (origin !== "null") {
         await Promise.all(
-          descriptors.map((permission) =>
-            this.context.browser.send("Browser.setPermission", { permission, setting: "denied", origin }),
-          ),
+          descriptors.map(async (permission) => {
+            const key = `${origin} ${JSON.stringify(permission)}`;
+            if (this.registry.refusedInBrowser.has(key)) return;
+            await this.context.browser.send("Browser.setPermission", { permission, setting: "denied", origin });
+            this.registry.refusedInBrowser.add(key);
+          }),
         );
       }
     } finally {
