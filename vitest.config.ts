@@ -5,7 +5,7 @@ export default defineConfig({
     include: ["test/**/*.test.ts"],
     // Failures the toolkit's default report took are the app's designed outcome; tests assert on the report.
     onUnhandledError(error) {
-      if ((error as { toolkitReported?: unknown }).toolkitReported === true) return false;
+      return (error as { toolkitReported?: unknown }).toolkitReported === true ? false : undefined;
     },
   },
 });

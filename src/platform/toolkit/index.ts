@@ -1,0 +1,11 @@
+export * from "./elements.js";
+export type { Place } from "./place.js";
+export { PageStack, type Page, type CloseCause } from "./page-stack.js";
+export type { NativeViewFacility, SlotHandle } from "./native-views.js";
+export type { ScreenMetrics, SlotRequest, TextDirection, ToolkitHost } from "./host.js";
+export type * from "./scene.js";
+export { bindToolkitHost, ensureBindings, runApp } from "./bindings.js";
+export type { Toolkit } from "./toolkit.js";
+export { hitTest } from "./hit-test.js";
+export { toolbarHeight } from "./layout.js";
+export { ErrorReport, type ReportedError } from "./error-report.js";
