@@ -87,25 +87,8 @@ function listen(server: Server, port: number): Promise<number> {
 /** Listens on 127.0.0.1 at `port` or, when it is taken, the next free one above it. */
 export async function startServer(options: { readonly port: number; readonly token: string; readonly routes: ServerRoutes }): Promise<DeviceScreenServer> {
   const { routes, token } = options;
-  let access: Access | undefined;
   const peers = new Set<WebSocketPeer>();
-
-  const server = createServer((request, response) => {
-    if (access === undefined) return plain(response, 503, "Service Unavailable");
-    serve(access, routes, request, response);
-  });
-  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (access === undefined) return refuseUpgrade(socket, 503, "Service Unavailable");
-    const url = new URL(request.url ?? "/", access.origin);
-    if (url.pathname !== "/live") return refuseUpgrade(socket, 404, "Not Found");
-    const refusal = checkChannel(access, url, request.headers);
-    if (refusal !== undefined) return refuseUpgrade(socket, refusal.status, refusal.reason);
-    const peer = acceptWebSocket(request, socket, head);
-    if (peer === undefined) return;
-    peers.add(peer);
-    peer.onClose(() => peers.delete(peer));
-    routes.onPeer(peer);
-  });
+  const server = createServer();
 
   let port = options.port;
   for (;;) {
@@ -118,12 +101,29 @@ export async function startServer(options: { readonly port: number; readonly tok
       port += 1;
     }
   }
-  const origin = `http://127.0.0.1:${port}`;
-  const ready: Access = { token, origin };
-  access = ready;
+  const access: Access = { token, origin: `http://127.0.0.1:${port}` };
+
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    serve(access, routes, request, response);
+  });
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? "/", access.origin);
+    const refusal =
+      url.pathname === "/live" ? checkChannel(access, url, request.headers) : { status: 404, reason: "Not Found" };
+    if (refusal !== undefined) {
+      refuseUpgrade(socket, refusal.status, refusal.reason);
+      return;
+    }
+    const peer = acceptWebSocket(request, socket, head);
+    if (peer === undefined) return;
+    peers.add(peer);
+    peer.onClose(() => peers.delete(peer));
+    routes.onPeer(peer);
+  });
+
   return {
-    url: `${origin}/?token=${token}`,
-    access: ready,
+    url: `${access.origin}/?token=${token}`,
+    access,
     close: () =>
       new Promise<void>((resolve) => {
         for (const peer of peers) peer.close(1001, "Device screen stopped");
@@ -136,28 +136,40 @@ export async function startServer(options: { readonly port: number; readonly tok
 }
 
 function serve(access: Access, routes: ServerRoutes, request: IncomingMessage, response: ServerResponse): void {
-  if (request.method !== "GET" && request.method !== "HEAD") return plain(response, 405, "Method Not Allowed");
-  const url = new URL(request.url ?? "/", access.origin);
-  const gallery = /^\/gallery\/(\d{1,9})\/(\d{1,9})$/.exec(url.pathname);
-  if (url.pathname === "/" || gallery !== null) {
-    const refusal = checkRequest(access, url, request.headers);
-    if (refusal !== undefined) return plain(response, refusal.status, refusal.reason);
+  const refusal = refuse(access, request);
+  if (refusal !== undefined) {
+    plain(response, refusal.status, refusal.reason);
+    return;
   }
+  const url = new URL(request.url ?? "/", access.origin);
+  const gallery = galleryPath.exec(url.pathname);
   if (gallery !== null) {
     const path = routes.galleryImage(Number(gallery[1]), Number(gallery[2]));
-    if (path === undefined) return plain(response, 404, "Not Found");
+    if (path === undefined) {
+      plain(response, 404, "Not Found");
+      return;
+    }
     response.writeHead(200, { ...commonHeaders, "Content-Type": imageContentType(path) });
-    if (request.method === "HEAD") return void response.end();
-    createReadStream(path)
-      .on("error", () => {
-        response.destroy();
-      })
-      .pipe(response);
+    if (request.method === "HEAD") response.end();
+    else createReadStream(path).on("error", () => response.destroy()).pipe(response);
     return;
   }
   const asset = routes.assets.get(url.pathname);
-  if (asset === undefined) return plain(response, 404, "Not Found");
-  if (request.headers.host !== new URL(access.origin).host) return plain(response, 421, "Misdirected Request");
+  if (asset === undefined) {
+    plain(response, 404, "Not Found");
+    return;
+  }
   response.writeHead(200, { ...pageHeaders(access.origin), "Content-Type": asset.contentType });
   response.end(request.method === "HEAD" ? undefined : asset.body);
+}
+
+const galleryPath = /^\/gallery\/(\d{1,9})\/(\d{1,9})$/;
+
+/** The page and the gallery need the token; every request needs our own host name. */
+function refuse(access: Access, request: IncomingMessage): { readonly status: number; readonly reason: string } | undefined {
+  if (request.method !== "GET" && request.method !== "HEAD") return { status: 405, reason: "Method Not Allowed" };
+  const url = new URL(request.url ?? "/", access.origin);
+  if (url.pathname === "/" || galleryPath.test(url.pathname)) return checkRequest(access, url, request.headers);
+  if (request.headers.host !== new URL(access.origin).host) return { status: 421, reason: "Misdirected Request" };
+  return undefined;
 }
