@@ -8,6 +8,8 @@ import type { PageMessage, ServerMessage } from "../../../src/hosts/chromium/dev
 export interface Upgrade {
   readonly status: number;
   readonly socket?: Socket;
+  /** What the server sent right behind its handshake. */
+  readonly head?: Buffer;
 }
 
 /** Asks for the live channel; answers the status and, on 101, the socket. */
@@ -22,8 +24,8 @@ export function upgrade(url: string, headers: Readonly<Record<string, string>>):
         ...headers,
       },
     });
-    sent.on("upgrade", (_response, socket) => {
-      resolve({ status: 101, socket });
+    sent.on("upgrade", (_response, socket, head) => {
+      resolve({ status: 101, socket, head });
     });
     sent.on("response", (response) => {
       response.resume();
@@ -52,10 +54,14 @@ type Received = { readonly text: string } | { readonly binary: Buffer };
 export class PageClient {
   readonly received: Received[] = [];
   closed = false;
-  private buffer = Buffer.alloc(0);
+  private buffer: Buffer = Buffer.alloc(0);
   private waiters: (() => void)[] = [];
 
-  constructor(readonly socket: Socket) {
+  constructor(
+    readonly socket: Socket,
+    head: Buffer = Buffer.alloc(0),
+  ) {
+    this.buffer = head;
     socket.on("data", (chunk: Buffer) => {
       this.buffer = Buffer.concat([this.buffer, chunk]);
       this.parse();
@@ -64,9 +70,15 @@ export class PageClient {
       this.closed = true;
       this.wake();
     });
+    this.parse();
   }
 
-  send(message: PageMessage | Record<string, unknown>): void {
+  send(message: PageMessage): void {
+    this.sendRaw(message);
+  }
+
+  /** Anything at all, as a page with a fault might send it. */
+  sendRaw(message: unknown): void {
     this.socket.write(clientFrame(0x1, Buffer.from(JSON.stringify(message))));
   }
 

@@ -90,7 +90,7 @@ describe("device screen server", () => {
     const server = await serve();
     const result = await upgrade(`${server.access.origin}/live?token=${token}`, { Origin: server.access.origin });
     if (result.socket === undefined) throw new Error("Channel refused");
-    const client = new PageClient(result.socket);
+    const client = new PageClient(result.socket, result.head);
     const peer = peers[0];
     if (peer === undefined) throw new Error("No peer");
     const heard: (string | Buffer)[] = [];
