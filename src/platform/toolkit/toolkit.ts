@@ -2,7 +2,7 @@
 
 import { AppFrame, BackGuard, type Element } from "./elements.js";
 import { ErrorReport } from "./error-report.js";
-import { builtInTexts, localeTag, resolveLocale, resolveTheme, textDirectionOf } from "./frame-settings.js";
+import { localeTag, resolveLocale, resolveTheme, textDirectionOf } from "./frame-settings.js";
 import type { SlotRequest, ToolkitHost } from "./host.js";
 import { layoutPages, findAppFrame } from "./layout.js";
 import type { SlotHandle } from "./native-views.js";
@@ -92,8 +92,7 @@ export class Toolkit {
     return {
       metrics,
       theme: this.#theme.show(theme, settings?.themeAnimation),
-      // Texts the toolkit ships for this locale, or en-US's when it has none of its own.
-      locale: builtInTexts[tag] === undefined ? "en-US" : tag,
+      locale: tag,
       textDirection: textDirectionOf(locale),
       debugBanner: settings?.debugBanner ?? true,
       performanceOverlay: settings?.performanceOverlay ?? false,

@@ -22,8 +22,9 @@ const creation = [
 
 describe("start-up", () => {
   it("sends the creation requests, JavaScript and the start address before the first layout, and shows the web view once its slot is made", async () => {
-    const { host, engine, permissions } = startApp();
+    const { host, engine, permissions, toolkit } = startApp();
 
+    expect(toolkit.report.count()).toBe(0);
     expect(engine.log()).toEqual([
       ...creation,
       ["setBooleanSetting", "webViewSettings", "javaScriptEnabled", true],

@@ -41,13 +41,13 @@ describe("fixed answers to page requests", () => {
     const { host, engine } = startApp();
     const handler = engine.chromeHandler();
     const sent = engine.calls.length;
+    await expect(handler.jsAlert(webView, "https://quorvi.example/", "Hello")).resolves.toBeUndefined();
     const answers = [
-      await handler.jsAlert(webView, "https://quorvi.example/", "Hello"),
       await handler.jsConfirm(webView, "https://quorvi.example/", "Sure?"),
       await handler.jsPrompt(webView, "https://quorvi.example/", "Name?", "default name"),
       await handler.jsPrompt(webView, "https://quorvi.example/", "Name?", undefined),
     ];
-    expect(answers).toEqual([undefined, false, "", ""]);
+    expect(answers).toEqual([false, "", ""]);
     expect(engine.calls).toHaveLength(sent);
     host.pumpFrame();
     expect(host.lastScene().pages).toHaveLength(1);
