@@ -24,6 +24,8 @@ export class PageLink {
   private peer: WebSocketPeer | undefined;
   private readonly latest = new Map<ServerMessage["type"], string>();
   private readonly waitingFrames = new Map<number, Buffer>();
+  /** The engine sends a frame only when the view changes: a page that opens late needs the last one. */
+  private readonly lastFrames = new Map<number, Buffer>();
   private readonly messageListeners: ((message: string) => void)[] = [];
   private readonly connectListeners: (() => void)[] = [];
   framesSent = 0;
@@ -46,6 +48,7 @@ export class PageLink {
       if (this.peer === peer) this.peer = undefined;
     });
     for (const text of this.latest.values()) peer.sendText(text);
+    for (const encoded of this.lastFrames.values()) peer.sendBinary(encoded);
     for (const listener of this.connectListeners) listener();
   }
 
@@ -60,9 +63,10 @@ export class PageLink {
   }
 
   sendFrame(viewId: number, frame: SurfaceFrame): void {
+    const encoded = encodeFrame(viewId, frame);
+    this.lastFrames.set(viewId, encoded);
     const peer = this.peer;
     if (peer === undefined) return;
-    const encoded = encodeFrame(viewId, frame);
     if (peer.bufferedBytes() > backedUpBytes) {
       this.waitingFrames.set(viewId, encoded);
       return;
