@@ -8,6 +8,7 @@ import { makeToken } from "./access.js";
 import { DeviceToolkitHost, processRuntime, type HostRuntime } from "./device-toolkit-host.js";
 import { FrameRelay, visibleViews } from "./frame-relay.js";
 import { isInput, relayInput } from "./input-relay.js";
+import { LateSurfaces } from "./late-surfaces.js";
 import { decodePageMessage } from "./page-message.js";
 import { PageLink } from "./page-link.js";
 import type { PageMessage, PhoneShape } from "./protocol.js";
@@ -16,7 +17,8 @@ import { UiDevice } from "./ui-device.js";
 
 export interface DeviceScreenOptions {
   readonly port: number;
-  readonly surfaces: ViewSurfaces;
+  /** The engine's view surfaces; connectSurfaces gives them later. */
+  readonly surfaces?: ViewSurfaces;
   /** The device page's files by path ("/" is the page itself). */
   readonly assets: ReadonlyMap<string, Asset>;
   /** Absolute paths of the gallery's images. */
@@ -30,6 +32,8 @@ export interface DeviceScreen {
   readonly url: string;
   readonly toolkitHost: DeviceToolkitHost;
   readonly device: UiDevice;
+  /** Connects the engine's view surfaces, when they weren't given at the start. */
+  connectSurfaces(surfaces: ViewSurfaces): void;
   /** Frames the engine delivered and frames sent on to the page. */
   frameCounts(): { readonly received: number; readonly sent: number };
   close(): Promise<void>;
@@ -37,10 +41,12 @@ export interface DeviceScreen {
 
 export async function startDeviceScreen(options: DeviceScreenOptions): Promise<DeviceScreen> {
   const runtime = options.runtime ?? processRuntime;
+  const surfaces = new LateSurfaces();
+  if (options.surfaces !== undefined) surfaces.connect(options.surfaces);
   const link = new PageLink();
   const toolkitHost = new DeviceToolkitHost(link, options.phone, runtime);
   const device = new UiDevice(link, options.listGallery);
-  const relay = new FrameRelay(options.surfaces, (viewId, frame) => {
+  const relay = new FrameRelay(surfaces, (viewId, frame) => {
     link.sendFrame(viewId, frame);
   });
   const keyboard = new KeyboardFollower((shown) => {
@@ -50,10 +56,10 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
   const viewsChanged = (): void => {
     const views = visibleViews(toolkitHost.scene());
     relay.show(views);
-    keyboard.follow(views.flatMap((viewId) => options.surfaces.surface(viewId) ?? []));
+    keyboard.follow(views.flatMap((viewId) => surfaces.surface(viewId) ?? []));
   };
   toolkitHost.onScene(viewsChanged);
-  options.surfaces.onChanged(viewsChanged);
+  surfaces.onChanged(viewsChanged);
 
   link.onMessage((raw) => {
     const message = decodePageMessage(raw);
@@ -67,7 +73,7 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
   const handle = (message: PageMessage): void => {
     if (isInput(message)) {
       // Not awaited: input is fire and forget, as on the phone; an engine failure goes to the default report.
-      void relayInput(message, toolkitHost.scene(), options.surfaces);
+      void relayInput(message, toolkitHost.scene(), surfaces);
       return;
     }
     switch (message.type) {
@@ -105,6 +111,9 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
     url: server.url,
     toolkitHost,
     device,
+    connectSurfaces: (engine) => {
+      surfaces.connect(engine);
+    },
     frameCounts: () => ({ received: relay.framesReceived, sent: link.framesSent }),
     close: async () => {
       link.close();

@@ -58,6 +58,8 @@ export class SceneView {
     if (node.role === "titleBar") {
       element.style.background = cssColour(theme.primary);
       element.style.color = textOn(theme.primary);
+    } else if (node.role === "title") {
+      element.style.color = textOn(theme.primary);
     } else if (node.role === "page" || node.role === "body") {
       element.style.background = cssColour(theme.surface);
     }
