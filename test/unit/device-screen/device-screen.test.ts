@@ -167,9 +167,11 @@ describe("device screen", () => {
     const page = await openPage(screen);
     const web = surfaces.add(1);
     screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
+    await web.started();
     web.emitFrame({ data: Buffer.from("jpeg-1"), width: 412, height: 812 });
     const full = surfaces.add(2);
     screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }, { fullScreenDialog: true, views: [{ viewId: 2, rect: fullRect }] }));
+    await full.started();
     web.emitFrame({ data: Buffer.from("late"), width: 412, height: 812 });
     full.emitFrame({ data: Buffer.from("jpeg-2"), width: 412, height: 892 });
     await page.until((c) => c.frames().length === 2);
@@ -185,7 +187,8 @@ describe("device screen", () => {
       Buffer.concat([header(2, 412, 892), Buffer.from("jpeg-2")]),
     ]);
     await delivered(page);
-    expect(surfaces.log).toEqual([[1, "startFrames"], [2, "startFrames"], [1, "stopFrames"]]);
+    // Both slots may show the same page: the old stream stops before the new one starts.
+    expect(surfaces.log).toEqual([[1, "startFrames"], [1, "stopFrames"], [2, "startFrames"]]);
     expect(screen.frameCounts()).toEqual({ received: 2, sent: 2 });
   });
 
@@ -195,6 +198,7 @@ describe("device screen", () => {
     surfaces.add(2);
     const page = await openPage(screen);
     screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
+    await surfaces.until((log) => log.length === 1);
     page.send({ type: "mouse", viewId: 1, phase: "down", x: 20, y: 30, button: "left", clickCount: 1 });
     page.send({ type: "mouse", viewId: 1, phase: "move", x: -5, y: 900, button: "left", clickCount: 0 });
     page.send({ type: "touch", viewId: 1, phase: "start", points: [{ x: 1, y: 2, id: 0 }, { x: 500, y: 3, id: 1 }] });

@@ -8,9 +8,12 @@ export class RecordingSurfaces implements ViewSurfaces {
   readonly log: SurfaceCall[] = [];
   private readonly bySlot = new Map<number, RecordingSurface>();
   private readonly changeListeners: (() => void)[] = [];
+  private waiters: (() => void)[] = [];
 
   add(slotId: number): RecordingSurface {
-    const surface = new RecordingSurface(slotId, this.log);
+    const surface = new RecordingSurface(slotId, (call) => {
+      this.record(call);
+    });
     this.bySlot.set(slotId, surface);
     for (const listener of this.changeListeners) listener();
     return surface;
@@ -23,29 +26,50 @@ export class RecordingSurfaces implements ViewSurfaces {
   onChanged(listener: () => void): void {
     this.changeListeners.push(listener);
   }
+
+  /** Waits until `done` holds of the log. */
+  async until(done: (log: readonly SurfaceCall[]) => boolean): Promise<void> {
+    while (!done(this.log)) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+
+  private record(call: SurfaceCall): void {
+    this.log.push(call);
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
 }
 
 export class RecordingSurface implements ViewSurface {
   private frameListener: ((frame: SurfaceFrame) => void) | undefined;
   private readonly focusListeners: ((focused: boolean) => void)[] = [];
+  private startedListeners: (() => void)[] = [];
 
   constructor(
     readonly slotId: number,
-    private readonly log: SurfaceCall[],
+    private readonly log: (call: SurfaceCall) => void,
   ) {}
 
   private record(call: string, ...args: unknown[]): Promise<void> {
-    this.log.push([this.slotId, call, ...args]);
+    this.log([this.slotId, call, ...args]);
     return Promise.resolve();
   }
 
   startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
-    this.log.push([this.slotId, "startFrames"]);
     this.frameListener = onFrame;
+    this.log([this.slotId, "startFrames"]);
+    for (const listener of this.startedListeners) listener();
+    this.startedListeners = [];
     return Promise.resolve(() => {
       this.frameListener = undefined;
       return this.record("stopFrames");
     });
+  }
+
+  /** Resolves once this surface's frames have been started. */
+  started(): Promise<void> {
+    if (this.frameListener !== undefined) return Promise.resolve();
+    return new Promise((resolve) => this.startedListeners.push(resolve));
   }
 
   emitFrame(frame: SurfaceFrame): void {

@@ -18,11 +18,19 @@ export function visibleViews(scene: Scene | undefined): number[] {
   return top.nodes.flatMap((node) => (node.kind === "nativeView" ? [node.viewId] : []));
 }
 
+/** Hands a failure to the runtime's report of unhandled rejections, where the toolkit reports it. */
+function report(error: unknown): void {
+  void Promise.reject(error instanceof Error ? error : new Error(String(error)));
+}
+
 export class FrameRelay {
   private readonly streams = new Map<number, Stream>();
   private shown: readonly number[] = [];
+  /** Updates run one after another and never fail: each failure is reported where it happens. */
+  private updating: Promise<void> = Promise.resolve();
   /** Frames the engine delivered, for the benchmarks. */
   framesReceived = 0;
+  private readonly frameListeners: ((viewId: number) => void)[] = [];
 
   constructor(
     private readonly surfaces: ViewSurfaces,
@@ -35,31 +43,48 @@ export class FrameRelay {
 
   show(viewIds: readonly number[]): void {
     this.shown = viewIds;
+    this.updating = this.updating.then(() => this.update());
+  }
+
+  /** Each frame the engine delivers, as it arrives. */
+  onFrameReceived(listener: (viewId: number) => void): void {
+    this.frameListeners.push(listener);
+  }
+
+  /** Stops every stream; resolves once the engine has been told. */
+  stopAll(): Promise<void> {
+    this.shown = [];
+    this.updating = this.updating.then(() => this.update());
+    return this.updating;
+  }
+
+  private async update(): Promise<void> {
+    const wanted = this.shown;
+    const stopping: Promise<void>[] = [];
     for (const [viewId, stream] of this.streams) {
-      if (viewIds.includes(viewId) && this.surfaces.surface(viewId) === stream.surface) continue;
-      // Not awaited: the next stream may start at once; a failed stop goes to the default report.
-      void this.stop(viewId, stream);
+      if (wanted.includes(viewId) && this.surfaces.surface(viewId) === stream.surface) continue;
+      this.streams.delete(viewId);
+      stopping.push(stream.stop.then((stop) => stop()));
     }
-    for (const viewId of viewIds) {
-      if (this.streams.has(viewId)) continue;
+    // Two slots can show the same page (a full-screen view is the page itself): stop before starting.
+    for (const result of await Promise.allSettled(stopping)) {
+      if (result.status === "rejected") report(result.reason);
+    }
+    for (const viewId of wanted) {
       const surface = this.surfaces.surface(viewId);
-      if (surface === undefined) continue;
-      const stop = surface.startFrames((frame) => {
-        if (this.streams.get(viewId)?.surface !== surface) return;
-        this.framesReceived += 1;
-        this.deliver(viewId, frame);
-      });
+      if (surface === undefined || this.streams.has(viewId)) continue;
+      const stop = surface
+        .startFrames((frame) => {
+          if (this.streams.get(viewId)?.surface !== surface) return;
+          this.framesReceived += 1;
+          for (const listener of this.frameListeners) listener(viewId);
+          this.deliver(viewId, frame);
+        })
+        .catch((error: unknown) => {
+          report(error);
+          return () => Promise.resolve();
+        });
       this.streams.set(viewId, { surface, stop });
     }
-  }
-
-  stopAll(): Promise<void> {
-    const stops = [...this.streams].map(([viewId, stream]) => this.stop(viewId, stream));
-    return Promise.all(stops).then(() => undefined);
-  }
-
-  private stop(viewId: number, stream: Stream): Promise<void> {
-    this.streams.delete(viewId);
-    return stream.stop.then((stop) => stop());
   }
 }
