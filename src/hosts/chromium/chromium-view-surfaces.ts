@@ -1,0 +1,95 @@
+import type { ChromiumWebEngine } from "./chromium-web-engine.js";
+import type { CdpSession } from "./cdp/session.js";
+import { runDetached } from "./detached.js";
+import type { KeyInput, PointerPhase, SurfaceFrame, TouchPoint, ViewSurface, ViewSurfaces } from "./view-surface.js";
+import type { WebView } from "./web-view/web-view.js";
+
+const mouseTypes = { down: "mousePressed", move: "mouseMoved", up: "mouseReleased" } as const;
+const touchTypes = { start: "touchStart", move: "touchMove", end: "touchEnd", cancel: "touchCancel" } as const;
+
+/** One slot's view of a web view's page: its frames and its input, at slot-relative points. */
+class PageSurface implements ViewSurface {
+  private readonly top: CdpSession;
+
+  constructor(
+    readonly slotId: number,
+    readonly webView: WebView,
+  ) {
+    this.top = webView.target.top;
+  }
+
+  async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
+    const stop = this.top.on("Page.screencastFrame", (event) => {
+      // Without an acknowledgement the browser sends no next frame.
+      runDetached(this.top.send("Page.screencastFrameAck", { sessionId: event.sessionId }));
+      onFrame({
+        data: Buffer.from(event.data, "base64"),
+        width: event.metadata.deviceWidth,
+        height: event.metadata.deviceHeight,
+      });
+    });
+    await this.top.send("Page.startScreencast", { format: "jpeg", quality: 80 });
+    return async () => {
+      stop();
+      await this.top.send("Page.stopScreencast");
+    };
+  }
+
+  async mouse(phase: PointerPhase, x: number, y: number, button: "left" | "none", clickCount: number): Promise<void> {
+    await this.top.send("Input.dispatchMouseEvent", { type: mouseTypes[phase], x, y, button, clickCount });
+  }
+
+  async touch(phase: "start" | "move" | "end" | "cancel", points: readonly TouchPoint[]): Promise<void> {
+    await this.top.send("Input.dispatchTouchEvent", {
+      type: touchTypes[phase],
+      touchPoints: points.map((point) => ({ x: point.x, y: point.y, id: point.id })),
+    });
+  }
+
+  async wheel(x: number, y: number, deltaX: number, deltaY: number, ctrlKey: boolean): Promise<void> {
+    await this.top.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX, deltaY, modifiers: ctrlKey ? 2 : 0 });
+  }
+
+  async key(input: KeyInput): Promise<void> {
+    await this.top.send("Input.dispatchKeyEvent", {
+      type: input.type,
+      key: input.key,
+      code: input.code,
+      ...(input.text === undefined ? {} : { text: input.text }),
+      ...(input.windowsVirtualKeyCode === undefined ? {} : { windowsVirtualKeyCode: input.windowsVirtualKeyCode }),
+      ...(input.modifiers === undefined ? {} : { modifiers: input.modifiers }),
+      ...(input.commands === undefined ? {} : { commands: [...input.commands] }),
+    });
+  }
+
+  async insertText(text: string): Promise<void> {
+    await this.top.send("Input.insertText", { text });
+  }
+
+  onEditableFocus(listener: (focused: boolean) => void): void {
+    this.webView.target.onMessage((message) => {
+      if (message.type === "focus") listener(message.editable);
+    });
+  }
+}
+
+/** The engine's slots as surfaces for the device screen. */
+export class ChromiumViewSurfaces implements ViewSurfaces {
+  private readonly surfaces = new Map<number, PageSurface>();
+
+  constructor(private readonly engine: ChromiumWebEngine) {}
+
+  surface(slotId: number): ViewSurface | undefined {
+    const webView = this.engine.slotView(slotId);
+    if (webView === undefined) return undefined;
+    const known = this.surfaces.get(slotId);
+    if (known?.webView === webView) return known;
+    const surface = new PageSurface(slotId, webView);
+    this.surfaces.set(slotId, surface);
+    return surface;
+  }
+
+  onChanged(listener: () => void): void {
+    this.engine.onSlotsChanged(listener);
+  }
+}

@@ -1,0 +1,86 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { Connection } from "./cdp/connection.js";
+import { PipeTransport } from "./cdp/pipe-transport.js";
+import { findChromium } from "./find-chromium.js";
+
+export interface LaunchOptions {
+  readonly headless: boolean;
+  /** Flags added after the fixed ones. */
+  readonly extraArgs?: readonly string[];
+  readonly executable?: string;
+}
+
+export interface LaunchedChromium {
+  readonly connection: Connection;
+  readonly process: ChildProcess;
+  /** Completes when the browser process has exited. */
+  readonly exited: Promise<void>;
+  /** Ends the browser and removes its profile; safe to call more than once. */
+  close(): Promise<void>;
+}
+
+const fixedFlags = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-startup-window",
+  "--remote-debugging-pipe",
+];
+
+export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+  const executable = options.executable ?? findChromium();
+  const userDataDir = await mkdtemp(join(tmpdir(), "quorvi-chromium-"));
+  const args = [
+    ...(options.headless ? ["--headless"] : []),
+    ...fixedFlags,
+    `--user-data-dir=${userDataDir}`,
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ...(options.extraArgs ?? []),
+  ];
+  const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+  let stderrTail = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderrTail = (stderrTail + chunk.toString("utf8")).slice(-2000);
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", () => {
+      resolve();
+    });
+  });
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  const connection = new Connection(new PipeTransport(toBrowser, fromBrowser));
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      await exited;
+      await rm(userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    })();
+    return closing;
+  };
+
+  try {
+    await Promise.race([
+      connection.browser.send("Browser.getVersion"),
+      new Promise((_resolve, reject) => {
+        child.once("error", reject);
+      }),
+      exited.then(() => {
+        throw new Error(`Cannot launch Chromium: ${executable} exited before DevTools answered\n${stderrTail}`);
+      }),
+    ]);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { connection, process: child, exited, close };
+}

@@ -1,0 +1,100 @@
+import { startDemoServer, type DemoServer } from "../../../demo-site/server.js";
+import { main } from "../../main.js";
+import { bindToolkitHost } from "../../platform/toolkit/bindings.js";
+import type { ToolkitHost } from "../../platform/toolkit/host.js";
+import { runPlatformRegistration } from "../../platform/registration.js";
+import { registerImagePicker, registerPermissionRequester, registerWebEngine } from "../../platform/registry.js";
+import { ChromiumViewSurfaces } from "./chromium-view-surfaces.js";
+import { ChromiumWebEngine } from "./chromium-web-engine.js";
+import { deviceImagePickerFactory } from "./device-image-picker.js";
+import { DevicePermissionRequester } from "./device-permission-requester.js";
+import type { Device } from "./device.js";
+import { launchChromium, type LaunchedChromium } from "./launcher.js";
+import { ScenePassingHost } from "./scene-passing-host.js";
+import { makeSiteCertificate } from "./site-certificate.js";
+
+/** The operator's host, and a second site the demo pages embed as cross-origin frames. */
+export const operatorHost = "quorvi.example";
+export const framesHost = "frames.example";
+
+export type SiteChoice = { readonly kind: "demo" } | { readonly kind: "dir"; readonly path: string } | { readonly kind: "live" };
+
+export interface RunQuorviOptions {
+  readonly toolkitHost: ToolkitHost;
+  readonly device: Device;
+  readonly site: SiteChoice;
+  readonly headless?: boolean;
+  readonly extraChromiumArgs?: readonly string[];
+}
+
+export interface QuorviRun {
+  readonly engine: ChromiumWebEngine;
+  readonly surfaces: ChromiumViewSurfaces;
+  readonly chromium: LaunchedChromium;
+  /** The loopback server behind the start address; undefined for the live site. */
+  readonly site: DemoServer | undefined;
+  close(): Promise<void>;
+}
+
+/**
+ * Quorvi on this machine: the site (if local), Chromium, the host's registrations and the app's
+ * `main`, in the order the phone starts them.
+ */
+export async function runQuorvi(options: RunQuorviOptions): Promise<QuorviRun> {
+  let site: DemoServer | undefined;
+  const chromiumArgs = [
+    // A phone has a camera and a microphone: refusals then read as refusals, not as missing devices.
+    "--use-fake-device-for-media-stream",
+    ...(options.extraChromiumArgs ?? []),
+  ];
+  if (options.site.kind !== "live") {
+    const certificate = await makeSiteCertificate([operatorHost, framesHost]);
+    site = await startDemoServer({
+      key: certificate.key,
+      cert: certificate.cert,
+      ...(options.site.kind === "dir" ? { root: options.site.path } : {}),
+    });
+    chromiumArgs.push(
+      `--host-resolver-rules=MAP ${operatorHost} 127.0.0.1:${site.port},MAP ${framesHost} 127.0.0.1:${site.port}`,
+      `--ignore-certificate-errors-spki-list=${certificate.spkiPin}`,
+    );
+  }
+  let chromium: LaunchedChromium;
+  try {
+    chromium = await launchChromium({ headless: options.headless ?? true, extraArgs: chromiumArgs });
+  } catch (error) {
+    await site?.close();
+    throw error;
+  }
+  const screen = options.toolkitHost.metrics();
+  const engine = await ChromiumWebEngine.start(chromium.connection, {
+    screen: { width: screen.width, height: screen.height, devicePixelRatio: screen.devicePixelRatio },
+  });
+  const host = new ScenePassingHost(options.toolkitHost, (scene) => {
+    engine.applyScene(scene);
+  });
+
+  bindToolkitHost(host);
+  registerPermissionRequester(new DevicePermissionRequester(options.device));
+  runPlatformRegistration(
+    [
+      { component: "image picker", register: () => { registerImagePicker(deviceImagePickerFactory(options.device)); } },
+      { component: "web engine", register: () => { registerWebEngine(engine); } },
+    ],
+    (line) => {
+      host.debugPrint(line);
+    },
+  );
+  main();
+
+  return {
+    engine,
+    surfaces: new ChromiumViewSurfaces(engine),
+    chromium,
+    site,
+    close: async () => {
+      await chromium.close();
+      await site?.close();
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import { isAbsolute } from "node:path";
+import type { PermissionKind } from "../../platform/permission-requester.js";
+import type { Device, PermissionPromptAnswer } from "./device.js";
+
+export type PromptScript = "grant" | "deny" | "fail" | "hold";
+export type GalleryScript = { readonly pick: string } | "cancel" | "fail" | "hold";
+
+interface Held<T> {
+  resolve(answer: T): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The phone's system side answered by script: per permission kind grant, deny, fail or hold
+ * (the test answers later), and a gallery that picks a given file, cancels, fails or holds.
+ */
+export class ScriptedDevice implements Device {
+  readonly asked: PermissionKind[] = [];
+  galleryOpenings = 0;
+  private readonly prompts = new Map<PermissionKind, PromptScript>();
+  private readonly heldPrompts = new Map<PermissionKind, Held<PermissionPromptAnswer>[]>();
+  private readonly heldGallery: Held<unknown>[] = [];
+  private gallery: GalleryScript;
+
+  constructor(script: { readonly prompts?: Partial<Record<PermissionKind, PromptScript>>; readonly gallery?: GalleryScript } = {}) {
+    for (const [kind, answer] of Object.entries(script.prompts ?? {}) as [PermissionKind, PromptScript][]) {
+      this.prompts.set(kind, answer);
+    }
+    this.gallery = script.gallery ?? "cancel";
+  }
+
+  setPrompt(kind: PermissionKind, script: PromptScript): void {
+    this.prompts.set(kind, script);
+  }
+
+  setGallery(script: GalleryScript): void {
+    if (typeof script === "object" && !isAbsolute(script.pick)) {
+      throw new Error(`Cannot script the gallery: ${script.pick} is not an absolute path`);
+    }
+    this.gallery = script;
+  }
+
+  askPermission(kind: PermissionKind): Promise<PermissionPromptAnswer> {
+    this.asked.push(kind);
+    switch (this.prompts.get(kind) ?? "grant") {
+      case "grant":
+        return Promise.resolve({ [kind]: "granted" });
+      case "deny":
+        return Promise.resolve({ [kind]: "denied" });
+      case "fail":
+        return Promise.reject(new Error(`The ${kind} prompt failed`));
+      case "hold":
+        return new Promise((resolve, reject) => {
+          const held = this.heldPrompts.get(kind) ?? [];
+          held.push({ resolve, reject });
+          this.heldPrompts.set(kind, held);
+        });
+    }
+  }
+
+  openGallery(): Promise<unknown> {
+    this.galleryOpenings += 1;
+    const script = this.gallery;
+    if (script === "cancel") return Promise.resolve([]);
+    if (script === "fail") return Promise.reject(new Error("The gallery failed"));
+    if (script === "hold") {
+      return new Promise((resolve, reject) => {
+        this.heldGallery.push({ resolve, reject });
+      });
+    }
+    return Promise.resolve([script.pick]);
+  }
+
+  /** Answers the oldest held prompt of `kind` with a status map (or anything else), or fails it with an Error. */
+  answerPrompt(kind: PermissionKind, answer: PermissionPromptAnswer): void {
+    const held = this.heldPrompts.get(kind)?.shift();
+    if (held === undefined) throw new Error(`Cannot answer the ${kind} prompt: none is held`);
+    if (answer instanceof Error) held.reject(answer);
+    else held.resolve(answer);
+  }
+
+  /** Answers the oldest held gallery with a list of paths, or fails it. */
+  answerGallery(answer: readonly string[] | Error): void {
+    const held = this.heldGallery.shift();
+    if (held === undefined) throw new Error("Cannot answer the gallery: none is held");
+    if (answer instanceof Error) held.reject(answer);
+    else held.resolve(answer);
+  }
+
+  get heldPromptCount(): number {
+    let count = 0;
+    for (const held of this.heldPrompts.values()) count += held.length;
+    return count;
+  }
+
+  get heldGalleryCount(): number {
+    return this.heldGallery.length;
+  }
+}

@@ -1,0 +1,43 @@
+/** What the isolated-world script sends through the host's binding. */
+export type HostMessage =
+  | { readonly type: "permission"; readonly id: number; readonly kind: "media" | "geolocation"; readonly resources: readonly string[] }
+  | { readonly type: "focus"; readonly editable: boolean }
+  | { readonly type: "fullScreen"; readonly on: boolean }
+  | { readonly type: "scroll"; readonly left: number; readonly top: number; readonly oldLeft: number; readonly oldTop: number };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value);
+}
+
+/** Reads one binding payload; anything malformed is undefined. */
+export function parseHostMessage(payload: string): HostMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value)) return undefined;
+  switch (value["type"]) {
+    case "permission": {
+      const { id, kind, resources } = value;
+      if (!isInteger(id) || (kind !== "media" && kind !== "geolocation") || !Array.isArray(resources)) return undefined;
+      return { type: "permission", id, kind, resources: resources.filter((r): r is string => typeof r === "string") };
+    }
+    case "focus":
+      return typeof value["editable"] === "boolean" ? { type: "focus", editable: value["editable"] } : undefined;
+    case "fullScreen":
+      return typeof value["on"] === "boolean" ? { type: "fullScreen", on: value["on"] } : undefined;
+    case "scroll": {
+      const { left, top, oldLeft, oldTop } = value;
+      if (!isInteger(left) || !isInteger(top) || !isInteger(oldLeft) || !isInteger(oldTop)) return undefined;
+      return { type: "scroll", left, top, oldLeft, oldTop };
+    }
+    default:
+      return undefined;
+  }
+}

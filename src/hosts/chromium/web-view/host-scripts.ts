@@ -1,0 +1,129 @@
+/**
+ * The scripts the engine puts into every document before the page's own: a page-world part that
+ * raises the page's permission requests as DOM events, and an isolated-world part that hears them
+ * (and full-screen, scroll and focus changes) and passes them to the host's binding. Page scripts
+ * see neither the binding nor the isolated world; the names are random per engine.
+ */
+
+export interface ChannelNames {
+  readonly worldName: string;
+  readonly binding: string;
+  readonly request: string;
+  readonly answer: string;
+  /** Isolated-world globals the host calls. */
+  readonly flush: string;
+  readonly deliver: string;
+}
+
+export function channelNames(tag: string): ChannelNames {
+  return {
+    worldName: `quorvi-${tag}`,
+    binding: `quorviHost${tag}`,
+    request: `quorvi-${tag}-request`,
+    answer: `quorvi-${tag}-answer`,
+    flush: `quorviFlush${tag}`,
+    deliver: `quorviDeliver${tag}`,
+  };
+}
+
+export function pageWorldScript(names: ChannelNames): string {
+  return `(() => {
+  const doc = document;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const listen = EventTarget.prototype.addEventListener;
+  const Custom = CustomEvent;
+  const stringify = JSON.stringify;
+  const waiting = new Map();
+  let next = 0;
+  listen.call(doc, ${JSON.stringify(names.answer)}, (event) => {
+    const resume = waiting.get(event.detail);
+    if (resume === undefined) return;
+    waiting.delete(event.detail);
+    resume();
+  }, true);
+  const ask = (kind, resources) => new Promise((resume) => {
+    next += 1;
+    waiting.set(next, resume);
+    dispatch.call(doc, new Custom(${JSON.stringify(names.request)}, { detail: stringify({ id: next, kind, resources }) }));
+  });
+  const media = globalThis.MediaDevices && MediaDevices.prototype;
+  if (media && typeof media.getUserMedia === "function") {
+    const original = media.getUserMedia;
+    media.getUserMedia = { getUserMedia(constraints) {
+      const resources = [];
+      if (constraints && constraints.video) resources.push("video");
+      if (constraints && constraints.audio) resources.push("audio");
+      if (resources.length === 0) return original.call(this, constraints);
+      return ask("media", resources).then(() => original.call(this, constraints));
+    } }.getUserMedia;
+  }
+  const geo = globalThis.Geolocation && Geolocation.prototype;
+  if (geo && typeof geo.getCurrentPosition === "function") {
+    const current = geo.getCurrentPosition;
+    const watch = geo.watchPosition;
+    geo.getCurrentPosition = { getCurrentPosition(success, error, options) {
+      void ask("geolocation", []).then(() => current.call(this, success, error, options));
+    } }.getCurrentPosition;
+    geo.watchPosition = { watchPosition(success, error, options) {
+      void ask("geolocation", []);
+      return watch.call(this, success, error, options);
+    } }.watchPosition;
+  }
+  const nav = globalThis.Navigator && Navigator.prototype;
+  if (nav && typeof nav.requestMIDIAccess === "function") {
+    const original = nav.requestMIDIAccess;
+    nav.requestMIDIAccess = { requestMIDIAccess(options) {
+      if (!(options && options.sysex)) return original.call(this, options);
+      return ask("media", ["midiSysex"]).then(() => original.call(this, options));
+    } }.requestMIDIAccess;
+  }
+})();`;
+}
+
+export function isolatedWorldScript(names: ChannelNames): string {
+  return `(() => {
+  const queue = [];
+  const send = (message) => {
+    const binding = globalThis[${JSON.stringify(names.binding)}];
+    if (typeof binding === "function") binding(JSON.stringify(message));
+    else queue.push(message);
+  };
+  globalThis[${JSON.stringify(names.flush)}] = () => {
+    const binding = globalThis[${JSON.stringify(names.binding)}];
+    if (typeof binding !== "function") return;
+    while (queue.length > 0) binding(JSON.stringify(queue.shift()));
+  };
+  globalThis[${JSON.stringify(names.deliver)}] = (id) => {
+    document.dispatchEvent(new CustomEvent(${JSON.stringify(names.answer)}, { detail: id }));
+  };
+  const forwarded = new Set();
+  document.addEventListener(${JSON.stringify(names.request)}, (event) => {
+    let request;
+    try { request = JSON.parse(String(event.detail)); } catch { return; }
+    if (typeof request !== "object" || request === null || !Number.isSafeInteger(request.id) || forwarded.has(request.id)) return;
+    forwarded.add(request.id);
+    const resources = Array.isArray(request.resources) ? request.resources.filter((r) => typeof r === "string").slice(0, 4) : [];
+    send({ type: "permission", id: request.id, kind: request.kind === "geolocation" ? "geolocation" : "media", resources });
+  }, true);
+  const editable = (element) =>
+    element instanceof HTMLTextAreaElement ||
+    (element instanceof HTMLInputElement &&
+      !["button", "checkbox", "color", "file", "hidden", "image", "radio", "range", "reset", "submit"].includes(element.type)) ||
+    (element instanceof HTMLElement && element.isContentEditable);
+  document.addEventListener("focusin", (event) => send({ type: "focus", editable: editable(event.target) }), true);
+  document.addEventListener("focusout", () => send({ type: "focus", editable: false }), true);
+  if (window !== window.top) return;
+  document.addEventListener("fullscreenchange", () => send({ type: "fullScreen", on: document.fullscreenElement !== null }), true);
+  let left = Math.round(scrollX);
+  let top = Math.round(scrollY);
+  addEventListener("scroll", (event) => {
+    if (event.target !== document) return;
+    const newLeft = Math.round(scrollX);
+    const newTop = Math.round(scrollY);
+    if (newLeft === left && newTop === top) return;
+    send({ type: "scroll", left: newLeft, top: newTop, oldLeft: left, oldTop: top });
+    left = newLeft;
+    top = newTop;
+  }, { capture: true, passive: true });
+})();`;
+}

@@ -1,0 +1,59 @@
+import { EngineError } from "../../../platform/web-engine.js";
+import type { CdpSession } from "../cdp/session.js";
+
+/**
+ * Loads and history. The page target starts on about:blank; that first entry is not part of the
+ * web view's history, so going back never returns to it.
+ */
+export class Navigation {
+  private blankEntryId: number | undefined;
+
+  constructor(private readonly session: CdpSession) {}
+
+  async start(): Promise<void> {
+    const { entries } = await this.session.send("Page.getNavigationHistory");
+    this.blankEntryId = entries[0]?.id;
+  }
+
+  async load(address: string, headers: ReadonlyMap<string, string>): Promise<void> {
+    if (headers.size === 0) {
+      await this.navigate(address);
+      return;
+    }
+    await this.loadWithHeaders(address, headers);
+  }
+
+  async back(): Promise<void> {
+    const { currentIndex, entries } = await this.session.send("Page.getNavigationHistory");
+    const previous = entries[currentIndex - 1];
+    if (previous === undefined || previous.id === this.blankEntryId) return;
+    await this.session.send("Page.navigateToHistoryEntry", { entryId: previous.id });
+  }
+
+  private async navigate(address: string): Promise<void> {
+    const { errorText } = await this.session.send("Page.navigate", { url: address });
+    // A network failure shows the engine's error page, as on the phone; only an unusable address fails.
+    if (errorText === "Cannot navigate to invalid URL") {
+      throw new EngineError("invalidAddress", `Cannot load ${address}: the address is not valid`);
+    }
+  }
+
+  /** The extra headers go on the main request of this load only, as the phone's engine sends them. */
+  private async loadWithHeaders(address: string, headers: ReadonlyMap<string, string>): Promise<void> {
+    const paused = new Promise<void>((resolve, reject) => {
+      const stop = this.session.on("Fetch.requestPaused", (event) => {
+        stop();
+        const merged = { ...event.request.headers, ...Object.fromEntries(headers) };
+        this.session
+          .send("Fetch.continueRequest", {
+            requestId: event.requestId,
+            headers: Object.entries(merged).map(([name, value]) => ({ name, value })),
+          })
+          .then(() => this.session.send("Fetch.disable"))
+          .then(resolve, reject);
+      });
+    });
+    await this.session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+    await Promise.all([this.navigate(address), paused]);
+  }
+}

@@ -1,0 +1,191 @@
+import type { Protocol } from "devtools-protocol";
+import type { CdpSession } from "../cdp/session.js";
+import { ProtocolError } from "../cdp/protocol-error.js";
+import { runDetached } from "../detached.js";
+import { isolatedWorldScript, pageWorldScript, type ChannelNames } from "./host-scripts.js";
+import { parseHostMessage, type HostMessage } from "./host-message.js";
+
+/** Where a host message came from: the frame's real origin as the browser reports it. */
+export interface MessageSource {
+  readonly session: CdpSession;
+  readonly contextId: number;
+  readonly origin: string;
+  readonly top: boolean;
+}
+
+/** One concern of the web view that sets up each frame session before the frame runs. */
+export interface SessionConcern {
+  attachSession(session: CdpSession, top: boolean): Promise<void>;
+}
+
+interface KnownContext {
+  readonly origin: string;
+  readonly top: boolean;
+}
+
+/**
+ * The web view's page target and the sessions of its out-of-process frames. Each session is set
+ * up while the target waits for the debugger, so that the host's scripts run before the page's.
+ */
+export class PageTarget {
+  private readonly sessions = new Set<CdpSession>();
+  private readonly contexts = new Map<string, KnownContext>();
+  private readonly concerns: SessionConcern[] = [];
+  private readonly messageListeners: ((message: HostMessage, source: MessageSource) => void)[] = [];
+  private readonly closeListeners: ((reason: string) => void)[] = [];
+  private closedReason: string | undefined;
+
+  constructor(
+    readonly top: CdpSession,
+    readonly names: ChannelNames,
+  ) {
+    top.onClose((reason) => {
+      this.closedReason = reason;
+      for (const listener of this.closeListeners.splice(0)) listener(reason);
+    });
+    top.on("Inspector.targetCrashed", () => {
+      this.closedReason = "the page crashed";
+      for (const listener of this.closeListeners.splice(0)) listener("the page crashed");
+    });
+  }
+
+  get targetId(): string {
+    return this.top.targetId;
+  }
+
+  /** Why the page can no longer be driven, if it can't. */
+  get goneReason(): string | undefined {
+    return this.closedReason;
+  }
+
+  onClose(listener: (reason: string) => void): void {
+    if (this.closedReason !== undefined) listener(this.closedReason);
+    else this.closeListeners.push(listener);
+  }
+
+  addConcern(concern: SessionConcern): void {
+    this.concerns.push(concern);
+  }
+
+  onMessage(listener: (message: HostMessage, source: MessageSource) => void): void {
+    this.messageListeners.push(listener);
+  }
+
+  /** Every live session: the page's first, then its frames'. */
+  allSessions(): readonly CdpSession[] {
+    return [...this.sessions].filter((session) => !session.closed);
+  }
+
+  /** Sets the page session up and lets the page run. */
+  async start(): Promise<void> {
+    await this.attach(this.top, true);
+  }
+
+  private async attach(session: CdpSession, top: boolean): Promise<void> {
+    this.sessions.add(session);
+    session.onClose(() => {
+      this.sessions.delete(session);
+      for (const key of this.contexts.keys()) if (key.startsWith(`${session.id}:`)) this.contexts.delete(key);
+    });
+    session.on("Runtime.bindingCalled", (event) => {
+      if (event.name === this.names.binding) this.receive(session, event);
+    });
+    session.on("Page.frameNavigated", (event) => {
+      runDetached(this.openChannel(session, event.frame, top));
+    });
+    session.on("Target.attachedToTarget", (event) => {
+      const child = session.attachedSession(event.sessionId);
+      if (child === undefined) return;
+      if (event.targetInfo.type === "iframe") runDetached(this.attach(child, false));
+      else runDetached(release(session, child));
+    });
+    await Promise.all([
+      session.send("Page.enable"),
+      session.send("Page.addScriptToEvaluateOnNewDocument", { source: pageWorldScript(this.names) }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: isolatedWorldScript(this.names),
+        worldName: this.names.worldName,
+      }),
+      session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ...this.concerns.map((concern) => concern.attachSession(session, top)),
+    ]);
+    await session.send("Runtime.runIfWaitingForDebugger");
+  }
+
+  /**
+   * A binding named for an isolated world reaches only contexts that exist when it is added, so
+   * each new document gets it here; the script queues what it sent before.
+   */
+  private async openChannel(session: CdpSession, frame: Protocol.Page.Frame, sessionIsTop: boolean): Promise<void> {
+    let contextId: number;
+    try {
+      ({ executionContextId: contextId } = await session.send("Page.createIsolatedWorld", {
+        frameId: frame.id,
+        worldName: this.names.worldName,
+      }));
+    } catch (error) {
+      // The frame went away before its document could be reached: nothing to open.
+      if (error instanceof ProtocolError) return;
+      throw error;
+    }
+    this.contexts.set(`${session.id}:${contextId}`, {
+      origin: frame.securityOrigin,
+      top: sessionIsTop && frame.parentId === undefined,
+    });
+    await session.send("Runtime.addBinding", { name: this.names.binding, executionContextName: this.names.worldName });
+    await this.evaluateIn(session, contextId, `globalThis[${JSON.stringify(this.names.flush)}]?.()`);
+  }
+
+  private receive(session: CdpSession, event: Protocol.Runtime.BindingCalledEvent): void {
+    const message = parseHostMessage(event.payload);
+    if (message === undefined) return;
+    const known = this.contexts.get(`${session.id}:${event.executionContextId}`);
+    if (known !== undefined) {
+      this.deliver(message, { session, contextId: event.executionContextId, ...known });
+      return;
+    }
+    runDetached(this.identify(session, event.executionContextId).then((context) => {
+      if (context !== undefined) this.deliver(message, { session, contextId: event.executionContextId, ...context });
+    }));
+  }
+
+  /** A context that called before its frame's navigation was seen: the browser tells its origin. */
+  private async identify(session: CdpSession, contextId: number): Promise<KnownContext | undefined> {
+    const { result } = await session.send("Runtime.evaluate", {
+      expression: "JSON.stringify([self.origin, window === window.top])",
+      contextId,
+      returnByValue: true,
+    });
+    if (typeof result.value !== "string") return undefined;
+    const [origin, isTop] = JSON.parse(result.value) as [string, boolean];
+    const context = { origin, top: isTop && session === this.top };
+    this.contexts.set(`${session.id}:${contextId}`, context);
+    return context;
+  }
+
+  private deliver(message: HostMessage, source: MessageSource): void {
+    for (const listener of this.messageListeners) listener(message, source);
+  }
+
+  /** Runs an expression in the host's isolated world of one context. */
+  async evaluateIn(session: CdpSession, contextId: number, expression: string): Promise<unknown> {
+    const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
+      expression,
+      contextId,
+      returnByValue: true,
+    });
+    if (exceptionDetails !== undefined) {
+      throw new Error(`Cannot run host script in the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    }
+    return result.value;
+  }
+}
+
+/** A worker or other target we don't drive: let it run, then leave it. */
+export async function release(parent: CdpSession, session: CdpSession): Promise<void> {
+  await session.send("Runtime.runIfWaitingForDebugger");
+  await parent.send("Target.detachFromTarget", { sessionId: session.id }).catch((error: unknown) => {
+    // Some targets detach by themselves once running.
+    if (!(error instanceof ProtocolError)) throw error;
+  });
+}

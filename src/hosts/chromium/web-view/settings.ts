@@ -1,0 +1,121 @@
+import { EngineError, type BooleanSetting } from "../../../platform/web-engine.js";
+import type { CdpSession } from "../cdp/session.js";
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+  readonly devicePixelRatio: number;
+}
+
+/** Values as the phone's engine starts them. */
+const initial: Readonly<Record<BooleanSetting, boolean>> = {
+  domStorageEnabled: false,
+  javaScriptCanOpenWindowsAutomatically: false,
+  supportMultipleWindows: false,
+  loadWithOverviewMode: false,
+  useWideViewPort: false,
+  displayZoomControls: true,
+  builtInZoomControls: false,
+  javaScriptEnabled: false,
+};
+
+function cannot(setting: BooleanSetting, value: boolean, why: string): EngineError {
+  return new EngineError("unsupportedSetting", `Cannot set ${setting} to ${value}: ${why}`, { setting, value });
+}
+
+/**
+ * The boolean settings and how Chromium realises each: mobile viewport emulation for wide
+ * viewport with overview, touch emulation for built-in (pinch) zoom, script execution for
+ * JavaScript. A value Chromium can't realise fails with an error that names it.
+ */
+export class Settings {
+  private readonly values: Record<BooleanSetting, boolean> = { ...initial };
+  private size: { width: number; height: number };
+
+  constructor(
+    private readonly sessions: () => readonly CdpSession[],
+    private readonly top: CdpSession,
+    private readonly screen: ScreenSize,
+  ) {
+    this.size = { width: screen.width, height: screen.height };
+  }
+
+  get(setting: BooleanSetting): boolean {
+    return this.values[setting];
+  }
+
+  /** Applies the current values to a frame session that just attached. */
+  async attachSession(session: CdpSession): Promise<void> {
+    await session.send("Emulation.setScriptExecutionDisabled", { value: !this.values.javaScriptEnabled });
+    if (session === this.top) {
+      await Promise.all([this.applyViewport(), this.applyTouch(session)]);
+    }
+  }
+
+  async set(setting: BooleanSetting, value: boolean): Promise<void> {
+    switch (setting) {
+      case "domStorageEnabled":
+        if (!value) throw cannot(setting, value, "Chromium can turn DOM storage off only at launch");
+        break;
+      case "displayZoomControls":
+        if (value) throw cannot(setting, value, "Chromium has no on-screen zoom buttons");
+        break;
+      case "builtInZoomControls":
+        if (!value) throw cannot(setting, value, "Chromium can't turn pinch zoom off for a touch screen");
+        break;
+      case "loadWithOverviewMode":
+        if (!value && this.values.useWideViewPort) {
+          throw cannot(setting, value, "Chromium's wide viewport always loads zoomed out to fit");
+        }
+        break;
+      case "useWideViewPort":
+        if (value && !this.values.loadWithOverviewMode) {
+          throw cannot(setting, value, "Chromium's wide viewport always loads zoomed out to fit");
+        }
+        break;
+      case "javaScriptCanOpenWindowsAutomatically":
+      case "supportMultipleWindows":
+      case "javaScriptEnabled":
+        break;
+    }
+    this.values[setting] = value;
+    switch (setting) {
+      case "useWideViewPort":
+        await this.applyViewport();
+        break;
+      case "builtInZoomControls":
+        await this.applyTouch(this.top);
+        break;
+      case "javaScriptEnabled":
+        // Takes effect from the next document, as the phone's engine does.
+        await Promise.all(
+          this.sessions().map((session) => session.send("Emulation.setScriptExecutionDisabled", { value: !value })),
+        );
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The slot the web view fills, in logical pixels. */
+  async resize(width: number, height: number): Promise<void> {
+    if (width === this.size.width && height === this.size.height) return;
+    this.size = { width, height };
+    await this.applyViewport();
+  }
+
+  private async applyViewport(): Promise<void> {
+    await this.top.send("Emulation.setDeviceMetricsOverride", {
+      width: this.size.width,
+      height: this.size.height,
+      deviceScaleFactor: this.screen.devicePixelRatio,
+      // Mobile emulation is what honours the viewport tag and lays a page without one out wide.
+      mobile: this.values.useWideViewPort,
+    });
+  }
+
+  private async applyTouch(session: CdpSession): Promise<void> {
+    if (!this.values.builtInZoomControls) return;
+    await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+  }
+}

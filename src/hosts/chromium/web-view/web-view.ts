@@ -1,0 +1,102 @@
+import {
+  ConnectionError,
+  type ChromeHandler,
+  type FullScreenView,
+  type ScrollListener,
+  type WebViewRef,
+} from "../../../platform/web-engine.js";
+import type { CdpSession } from "../cdp/session.js";
+import { Dialogs } from "./dialogs.js";
+import { FileChooser } from "./file-chooser.js";
+import { FullScreen } from "./full-screen.js";
+import type { ChannelNames } from "./host-scripts.js";
+import { Navigation } from "./navigation.js";
+import { PageTarget } from "./page-target.js";
+import { Permissions, type PermissionRegistry } from "./permissions.js";
+import { Progress } from "./progress.js";
+import { forwardScrolls } from "./scroll.js";
+import { Settings, type ScreenSize } from "./settings.js";
+import type { WebViewContext } from "./web-view-context.js";
+import { Windows } from "./windows.js";
+
+export interface ChromeHandlerState {
+  readonly entries: ChromeHandler;
+  chooserHandled: boolean;
+}
+
+export interface WebViewDeps {
+  readonly browser: CdpSession;
+  readonly names: ChannelNames;
+  readonly screen: ScreenSize;
+  readonly permissions: PermissionRegistry;
+  readonly newFullScreenView: () => FullScreenView;
+}
+
+/** One web view: its page target and a part per concern; requests to it run one after another. */
+export class WebView implements WebViewContext {
+  readonly target: PageTarget;
+  readonly settings: Settings;
+  readonly navigation: Navigation;
+  readonly fileChooser: FileChooser;
+  readonly fullScreen: FullScreen;
+  readonly browser: CdpSession;
+  private handler: ChromeHandlerState | undefined;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    readonly ref: WebViewRef,
+    top: CdpSession,
+    deps: WebViewDeps,
+    onScroll: ScrollListener,
+  ) {
+    this.browser = deps.browser;
+    this.target = new PageTarget(top, deps.names);
+    this.settings = new Settings(() => this.target.allSessions(), top, deps.screen);
+    this.navigation = new Navigation(top);
+    this.fileChooser = new FileChooser(this);
+    this.fullScreen = new FullScreen(this, deps.newFullScreenView);
+    this.target.addConcern({ attachSession: (session) => this.settings.attachSession(session) });
+    this.target.addConcern(new Dialogs(this));
+    this.target.addConcern(this.fileChooser);
+    new Permissions(this, deps.permissions);
+    new Progress(this, top);
+    forwardScrolls(this, onScroll);
+    new Windows(top, () => this.settings.get("supportMultipleWindows"));
+  }
+
+  static async open(ref: WebViewRef, top: CdpSession, deps: WebViewDeps, onScroll: ScrollListener): Promise<WebView> {
+    const webView = new WebView(ref, top, deps, onScroll);
+    await webView.target.start();
+    await webView.navigation.start();
+    return webView;
+  }
+
+  chromeHandler(): ChromeHandler | undefined {
+    return this.handler?.entries;
+  }
+
+  get attachedHandler(): ChromeHandlerState | undefined {
+    return this.handler;
+  }
+
+  async attach(handler: ChromeHandlerState): Promise<void> {
+    this.handler = handler;
+    await this.fileChooser.setHandled(handler.chooserHandled);
+  }
+
+  /** Completes once every request sent so far has been carried out. */
+  async settled(): Promise<void> {
+    await this.tail;
+  }
+
+  /** Runs `work` after every request sent before it; fails at once when the page is gone. */
+  run<T>(operation: string, work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => {
+      const gone = this.target.goneReason;
+      if (gone !== undefined) throw new ConnectionError(`Cannot ${operation}: the web view's page is gone (${gone})`);
+      return work();
+    });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
