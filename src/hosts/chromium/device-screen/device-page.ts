@@ -12,7 +12,7 @@ import type { Asset } from "./server.js";
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
 export async function buildDevicePage(): Promise<ReadonlyMap<string, Asset>> {
-  const [bundle, html, css] = await Promise.all([
+  const [bundle, html, css, icon] = await Promise.all([
     build({
       entryPoints: [here("./client/main.ts")],
       bundle: true,
@@ -24,12 +24,14 @@ export async function buildDevicePage(): Promise<ReadonlyMap<string, Asset>> {
     }),
     readFile(here("./page/index.html")),
     readFile(here("./page/device.css")),
+    readFile(here("./page/icon.svg")),
   ]);
   const script = bundle.outputFiles[0];
   if (script === undefined) throw new Error("Cannot build the device page: the bundler wrote no script");
   return new Map<string, Asset>([
     ["/", { contentType: "text/html; charset=utf-8", body: html }],
     ["/device.css", { contentType: "text/css; charset=utf-8", body: css }],
+    ["/icon.svg", { contentType: "image/svg+xml", body: icon }],
     ["/client.js", { contentType: "text/javascript; charset=utf-8", body: Buffer.from(script.contents) }],
   ]);
 }

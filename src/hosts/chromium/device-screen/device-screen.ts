@@ -36,6 +36,10 @@ export interface DeviceScreen {
   connectSurfaces(surfaces: ViewSurfaces): void;
   /** Frames the engine delivered and frames sent on to the page. */
   frameCounts(): { readonly received: number; readonly sent: number };
+  /** Each frame the engine delivers, as it arrives. */
+  onEngineFrame(listener: (viewId: number) => void): void;
+  /** Stops the engine's frames; the engine must still be running. */
+  stopFrames(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -115,6 +119,10 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
       surfaces.connect(engine);
     },
     frameCounts: () => ({ received: relay.framesReceived, sent: link.framesSent }),
+    onEngineFrame: (listener) => {
+      relay.onFrameReceived(listener);
+    },
+    stopFrames: () => relay.stopAll(),
     close: async () => {
       link.close();
       await Promise.allSettled([relay.stopAll(), server.close()]);

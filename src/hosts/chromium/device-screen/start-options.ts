@@ -1,6 +1,15 @@
 /** The options of `npm start`. */
 
-export type SiteChoice = { readonly kind: "demo" } | { readonly kind: "local"; readonly url: string } | { readonly kind: "live" };
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type SiteChoice =
+  | { readonly kind: "demo" }
+  /** A site served on loopback, passed through at the start address. */
+  | { readonly kind: "local"; readonly url: string }
+  /** A folder of static files served at the start address. */
+  | { readonly kind: "dir"; readonly path: string }
+  | { readonly kind: "live" };
 
 export interface StartOptions {
   readonly port: number;
@@ -19,22 +28,24 @@ device screen's address.
 Options:
   --port N        serve the device screen on 127.0.0.1:N (default ${defaultPort}; the next free port if taken)
   --gallery DIR   the phone's gallery: the images in DIR (default: sample images made for the run)
-  --site URL      serve this local site (http://127.0.0.1:… or http://localhost:…) at the start address
+  --site URL      serve this local site (http://127.0.0.1:…, http://localhost:…, or a folder) at the start address
   --live          load the real start address over the network instead of a local site
   --no-open       never open the device screen in a window (it opens when a display is present)
   --help          show this help`;
 
 export type Parsed = { readonly options: StartOptions } | { readonly help: true } | { readonly error: string };
 
-function localSite(value: string): string | undefined {
+function localSite(value: string): SiteChoice | undefined {
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(value)) return value === "" ? undefined : { kind: "dir", path: resolve(value) };
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     return undefined;
   }
+  if (url.protocol === "file:") return { kind: "dir", path: fileURLToPath(url) };
   const local = ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
-  return local && (url.protocol === "http:" || url.protocol === "https:") ? url.href : undefined;
+  return local && (url.protocol === "http:" || url.protocol === "https:") ? { kind: "local", url: url.href } : undefined;
 }
 
 export function parseStartOptions(args: readonly string[]): Parsed {
@@ -67,14 +78,14 @@ export function parseStartOptions(args: readonly string[]): Parsed {
       }
       case "--site": {
         const given = value();
-        const url = given === undefined ? undefined : localSite(given);
-        if (url === undefined) return { error: `--site needs the address of a local site (http://127.0.0.1:PORT/), got ${given ?? "nothing"}` };
+        const local = given === undefined ? undefined : localSite(given);
+        if (local === undefined) return { error: `--site needs a local site (http://127.0.0.1:PORT/ or a folder), got ${given ?? "nothing"}` };
         if (site.kind === "live") return { error: "--site and --live can't be used together" };
-        site = { kind: "local", url };
+        site = local;
         break;
       }
       case "--live":
-        if (site.kind === "local") return { error: "--site and --live can't be used together" };
+        if (site.kind !== "demo") return { error: "--site and --live can't be used together" };
         site = { kind: "live" };
         break;
       case "--no-open":
