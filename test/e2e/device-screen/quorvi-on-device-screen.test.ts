@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runDeviceScreen, type DeviceScreenRun } from "../../../src/hosts/chromium/device-screen/run-device-screen.js";
 import { until } from "../support/quorvi-fixture.js";
 import { launchBrowser } from "./browser.js";
+import { Person } from "./person.js";
 import { WebPage } from "./web-page.js";
 
 // One run of the app, used the way a person would, in order: the prompts come first.
@@ -13,6 +14,7 @@ let run: DeviceScreenRun;
 let browser: Browser;
 let device: Page;
 let web: WebPage;
+let person: Person;
 
 beforeAll(async () => {
   run = await runDeviceScreen({ port: 0, gallery: undefined, site: { kind: "demo" } });
@@ -20,6 +22,7 @@ beforeAll(async () => {
   device = await browser.newPage({ viewport: { width: 800, height: 1000 } });
   await device.goto(run.url);
   web = await WebPage.attach(run.quorvi);
+  person = new Person(device, web);
 }, 30_000);
 
 afterAll(async () => {
@@ -27,26 +30,8 @@ afterAll(async () => {
   await run.close();
 });
 
-const topCanvas = (): ReturnType<Page["locator"]> => device.locator(".app-page:last-child canvas.native-view");
-
-/** A click where the element shows on the device screen. */
-async function tap(selector: string): Promise<void> {
-  const point = await web.middleOf(selector);
-  await tapAt(point.x, point.y);
-}
-
-/** A click at a point of the web view, in its CSS pixels. */
-async function tapAt(x: number, y: number): Promise<void> {
-  const box = await topCanvas().boundingBox();
-  if (box === null) throw new Error("The web view is not on the device screen");
-  const width = Number(await topCanvas().getAttribute("data-logical-width"));
-  const scale = box.width / width;
-  await device.mouse.click(box.x + x * scale, box.y + y * scale);
-}
-
-async function canvasHeight(): Promise<number | undefined> {
-  return (await topCanvas().boundingBox())?.height;
-}
+const tap = (selector: string): Promise<void> => person.tap(selector);
+const canvasHeight = (): Promise<number | undefined> => person.viewHeight();
 
 describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
   it("shows the title bar over the demo site, with the task label as the page title", async () => {
@@ -116,7 +101,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await keyboard.getByRole("button", { name: "q", exact: true }).click();
     await until(() => web.evaluate<string>("document.getElementById('text').value"), (value) => value === "Hi q");
     // The page scrolled the field into view: its empty right margin is a spot that takes no focus.
-    await tapAt(405, 8);
+    await person.tapAt(405, 8);
     await until(async () => !(await keyboard.isVisible()));
     await until(canvasHeight, (height) => height === fullHeight);
   });
