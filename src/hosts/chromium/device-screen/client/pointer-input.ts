@@ -41,10 +41,10 @@ export function forwardPointerInput(screen: HTMLElement, send: Send): void {
     const canvas = canvasOf(event.target);
     if (canvas === undefined || event.button !== 0) return;
     event.preventDefault();
-    canvas.focus({ preventScroll: true });
     dragging = canvas;
     notePress();
     mouse(canvas, "down", event);
+    canvas.focus({ preventScroll: true });
   });
   window.addEventListener("mousemove", (event) => {
     const canvas = dragging ?? canvasOf(event.target);
