@@ -18,6 +18,13 @@ export default tseslint.config(
     },
   },
   {
+    // The Android host type-checks against the Android typings, outside the main project.
+    files: ["src/hosts/android/**/*.ts", "test/android/**/*.ts"],
+    languageOptions: {
+      parserOptions: { projectService: false, project: "./tsconfig.android.json", tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  {
     // App code and the platform layer see platform interfaces only; hosts make them real.
     files: ["src/**/*.ts"],
     ignores: ["src/hosts/**"],

@@ -1,0 +1,123 @@
+import { Application, Utils } from "@nativescript/core";
+import type { NativeActivity } from "../android-toolkit-host.js";
+import type { NativePermissions } from "../android-permission-requester.js";
+import type { NativeGallery } from "../gallery-picker.js";
+import { javaArray } from "./java-array.js";
+import { javaColor } from "./native-views.js";
+
+type Activity = androidx.appcompat.app.AppCompatActivity;
+
+const logTag = "Quorvi";
+
+/** For values NativeScript types as always there that can be missing at run time. */
+export function mayBeMissing<T>(value: T): T | undefined {
+  return value;
+}
+
+/** The activity in front; before the start there is none. */
+export function frontActivity(): Activity | undefined {
+  return mayBeMissing(Application.android.foregroundActivity) ?? mayBeMissing(Application.android.startActivity);
+}
+
+function requireActivity(action: string): Activity {
+  const activity = frontActivity();
+  if (activity === undefined) throw new Error(`Cannot ${action}: no activity is in front`);
+  return activity;
+}
+
+/** What the runtime hands to `unhandledrejection` listeners (NativeScript's Android runtime 9.1 on). */
+interface RejectionEventTarget {
+  addEventListener(type: "unhandledrejection", listener: (event: { readonly reason: unknown; preventDefault(): void }) => void): void;
+}
+
+function isRejectionEventTarget(target: unknown): target is RejectionEventTarget {
+  return typeof (target as { addEventListener?: unknown }).addEventListener === "function";
+}
+
+function taskDescription(label: string, color: number): android.app.ActivityManager.TaskDescription {
+  const TaskDescription = android.app.ActivityManager.TaskDescription;
+  if (android.os.Build.VERSION.SDK_INT >= 33) return new TaskDescription.Builder().setLabel(label).setPrimaryColor(color).build();
+  // eslint-disable-next-line @typescript-eslint/no-deprecated -- the only form before Android 13
+  return new TaskDescription(label, 0, color);
+}
+
+export const nativeActivity: NativeActivity = {
+  postFrameCallback(callback) {
+    android.view.Choreographer.getInstance().postFrameCallback(
+      new android.view.Choreographer.FrameCallback({
+        doFrame() {
+          callback();
+        },
+      }),
+    );
+  },
+  setTaskDescription(label, color) {
+    requireActivity("set the task label").setTaskDescription(taskDescription(label, javaColor(color)));
+  },
+  setLightStatusBar(light) {
+    const window = requireActivity("style the status bar").getWindow();
+    androidx.core.view.WindowCompat.getInsetsController(window, window.getDecorView()).setAppearanceLightStatusBars(light);
+  },
+  log(line) {
+    android.util.Log.i(logTag, line);
+  },
+  finish() {
+    frontActivity()?.finish();
+  },
+  onUnhandledRejection(listener) {
+    const target: unknown = globalThis;
+    if (!isRejectionEventTarget(target)) {
+      // An older runtime logs them itself; the app still starts.
+      android.util.Log.w(logTag, "Cannot listen for unhandled rejections: this runtime dispatches no unhandledrejection events");
+      return;
+    }
+    target.addEventListener("unhandledrejection", (event) => {
+      // The toolkit's report is the one report of these.
+      event.preventDefault();
+      listener(event.reason);
+    });
+  },
+};
+
+export const nativePermissions: NativePermissions = {
+  sdkInt: android.os.Build.VERSION.SDK_INT,
+  isGranted(permission) {
+    const granted = androidx.core.content.ContextCompat.checkSelfPermission(Utils.android.getApplicationContext(), permission);
+    return granted === android.content.pm.PackageManager.PERMISSION_GRANTED;
+  },
+  requestPermissions(permissions, requestCode) {
+    androidx.core.app.ActivityCompat.requestPermissions(requireActivity("request permissions"), javaArray(java.lang.String.class, permissions), requestCode);
+  },
+  shouldShowRequestPermissionRationale(permission) {
+    const activity = frontActivity();
+    return activity !== undefined && androidx.core.app.ActivityCompat.shouldShowRequestPermissionRationale(activity, permission);
+  },
+};
+
+function copyTarget(context: android.content.Context, content: android.net.Uri): java.io.File {
+  const folder = new java.io.File(context.getCacheDir(), "picked");
+  if (!folder.isDirectory() && !folder.mkdirs()) throw new Error(`Cannot copy the picked image: cannot make ${folder.getAbsolutePath()}`);
+  const type = context.getContentResolver().getType(content);
+  const extension = (type === null ? null : android.webkit.MimeTypeMap.getSingleton().getExtensionFromMimeType(type)) ?? "jpg";
+  return java.io.File.createTempFile("image-", `.${extension}`, folder);
+}
+
+export const nativeGallery: NativeGallery<android.net.Uri> = {
+  startPick(requestCode) {
+    const intent = new android.content.Intent(android.content.Intent.ACTION_PICK);
+    intent.setDataAndType(android.provider.MediaStore.Images.Media.EXTERNAL_CONTENT_URI, "image/*");
+    requireActivity("open the gallery").startActivityForResult(intent, requestCode);
+  },
+  copyToCache(content) {
+    const context = Utils.android.getApplicationContext();
+    const input = context.getContentResolver().openInputStream(content);
+    if (input === null) throw new Error(`Cannot copy the picked image: ${content.toString()} cannot be read`);
+    try {
+      const target = copyTarget(context, content);
+      java.nio.file.Files.copy(input, target.toPath(), javaArray<java.nio.file.CopyOption>(java.nio.file.CopyOption.class, [java.nio.file.StandardCopyOption.REPLACE_EXISTING]));
+      return target.getAbsolutePath();
+    } finally {
+      input.close();
+    }
+  },
+};

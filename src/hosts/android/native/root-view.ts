@@ -1,0 +1,67 @@
+import { View } from "@nativescript/core";
+import type { WindowState } from "../window-metrics.js";
+import { frontActivity } from "./android-activity.js";
+
+type Layout = android.widget.FrameLayout;
+
+/** Where the window is, as the toolkit host's metrics need it. */
+function windowState(layout: Layout): WindowState {
+  const resources = layout.getResources();
+  const configuration = resources.getConfiguration();
+  const night = (configuration.uiMode & android.content.res.Configuration.UI_MODE_NIGHT_MASK) === android.content.res.Configuration.UI_MODE_NIGHT_YES;
+  const location = Array.create("int", 2);
+  layout.getLocationInWindow(location);
+  const rootInsets = layout.getRootWindowInsets();
+  const insets = rootInsets === null ? null : androidx.core.view.WindowInsetsCompat.toWindowInsetsCompat(rootInsets, layout);
+  const Type = androidx.core.view.WindowInsetsCompat.Type;
+  return {
+    density: resources.getDisplayMetrics().density,
+    rootWidth: layout.getWidth(),
+    rootHeight: layout.getHeight(),
+    rootTop: location[1] ?? 0,
+    windowHeight: layout.getRootView().getHeight(),
+    statusBarInset: insets?.getInsets(Type.statusBars()).top ?? 0,
+    navigationBarInset: insets?.getInsets(Type.navigationBars()).bottom ?? 0,
+    imeInset: insets?.getInsets(Type.ime()).bottom ?? 0,
+    night,
+    locales: androidx.core.os.ConfigurationCompat.getLocales(configuration).toLanguageTags().split(",").filter((tag) => tag !== ""),
+  };
+}
+
+/** The root view was laid out, or its insets (the keyboard among them) changed. */
+export type WindowListener = (layout: Layout, window: WindowState) => void;
+
+/**
+ * The activity's content: one FrameLayout that the toolkit host fills, drawn under the system
+ * bars so that the title bar reaches up under the status bar.
+ */
+export class HostRootView extends View {
+  constructor(private readonly onWindow: WindowListener) {
+    super();
+  }
+
+  override createNativeView(): object {
+    const activity = frontActivity();
+    if (activity === undefined) throw new Error("Cannot create the root view: no activity is in front");
+    androidx.core.view.WindowCompat.setDecorFitsSystemWindows(activity.getWindow(), false);
+    const layout = new android.widget.FrameLayout(activity);
+    const changed = (): void => {
+      this.onWindow(layout, windowState(layout));
+    };
+    layout.addOnLayoutChangeListener(
+      new android.view.View.OnLayoutChangeListener({
+        onLayoutChange: changed,
+      }),
+    );
+    androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(
+      layout,
+      new androidx.core.view.OnApplyWindowInsetsListener({
+        onApplyWindowInsets(_view, insets) {
+          changed();
+          return insets;
+        },
+      }),
+    );
+    return layout;
+  }
+}

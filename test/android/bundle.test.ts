@@ -1,0 +1,25 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, describe, expect, it } from "vitest";
+
+const run = promisify(execFile);
+const root = join(import.meta.dirname, "..", "..");
+
+describe("Android bundle", () => {
+  let buildPath: string | undefined;
+  afterAll(async () => {
+    if (buildPath !== undefined) await rm(buildPath, { recursive: true, force: true });
+  });
+
+  it("builds without the Android SDK, with our WebChromeClient and WebViewClient as native subclasses", async () => {
+    buildPath = await mkdtemp(join(tmpdir(), "quorvi-android-"));
+    await run("npm", ["run", "--silent", "build:android", "--", `--env.buildPath=${buildPath}`, "--env.stats=false"], { cwd: root });
+    const bundle = await readFile(join(buildPath, "android", "app", "src", "main", "assets", "app", "bundle.js"), "utf8");
+    expect(bundle).toContain("(android.webkit.WebChromeClient)");
+    expect(bundle).toContain("(android.webkit.WebViewClient)");
+    expect(bundle).toContain("https://quorvi.example/");
+  }, 180_000);
+});
