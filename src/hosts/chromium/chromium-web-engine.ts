@@ -172,6 +172,11 @@ export class ChromiumWebEngine implements WebEngine {
     this.slotListeners.push(listener);
   }
 
+  /** The page-script channel's names; tests use them to forge what a page can't. */
+  get channel(): ChannelNames {
+    return this.names;
+  }
+
   /** The web views, in creation order; for tests and tools of this host. */
   get views(): readonly WebView[] {
     return [...this.webViews.values()];

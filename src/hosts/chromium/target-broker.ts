@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import { ProtocolError } from "./cdp/protocol-error.js";
 import type { CdpSession } from "./cdp/session.js";
 import { runDetached } from "./detached.js";
 import { release } from "./web-view/page-target.js";
@@ -18,10 +19,36 @@ export class TargetBroker {
     browser.on("Target.attachedToTarget", (event) => {
       this.attached(event);
     });
+    browser.on("Fetch.requestPaused", (event) => {
+      runDetached(this.screenDocument(event));
+    });
   }
 
   async start(): Promise<void> {
     await this.browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // A new window's first request can leave before its target attaches: documents are screened here.
+    await this.browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+  }
+
+  /** Lets a document load unless it is for a page the engine did not create, i.e. a new window. */
+  private async screenDocument(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const requestId = event.requestId;
+    if (!this.owned.has(event.frameId) && (await this.isStrayPage(event.frameId))) {
+      await this.browser.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(ignoreGoneRequest);
+      return;
+    }
+    await this.browser.send("Fetch.continueRequest", { requestId }).catch(ignoreGoneRequest);
+  }
+
+  private async isStrayPage(frameId: string): Promise<boolean> {
+    try {
+      const { targetInfo } = await this.browser.send("Target.getTargetInfo", { targetId: frameId });
+      return targetInfo.type === "page" && !this.owned.has(targetInfo.targetId);
+    } catch (error) {
+      // A frame inside a page is no target of its own.
+      if (error instanceof ProtocolError) return false;
+      throw error;
+    }
   }
 
   /** A new page target on about:blank, still paused, for the caller to set up. */
@@ -72,4 +99,9 @@ export class TargetBroker {
     for (const session of this.early.values()) runDetached(closePopup(this.browser, session));
     this.early.clear();
   }
+}
+
+/** A request whose page closed while it was paused has nothing left to answer. */
+function ignoreGoneRequest(error: unknown): void {
+  if (!(error instanceof ProtocolError)) throw error;
 }

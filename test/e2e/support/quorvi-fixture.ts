@@ -32,25 +32,26 @@ export async function until<T>(probe: () => T | Promise<T>, condition: (value: T
   }
 }
 
-/** Reads the page through a session of its own and acts on it through the slot's real input. */
+/** Reads the page through a session of its own and acts on it through a slot's real input. */
 export class PageDriver {
   private constructor(
     private readonly session: CdpSession,
-    private readonly run: QuorviRun,
-    private readonly host: HeadlessToolkitHost,
+    private readonly topSurface: () => ViewSurface,
   ) {}
 
+  /** The app's web view, through the topmost slot that shows it. */
   static async attach(run: QuorviRun, host: HeadlessToolkitHost): Promise<PageDriver> {
     const webView = await until(() => run.engine.views[0]);
     if (webView === undefined) throw new Error("Cannot drive the page: no web view");
     await until(() => host.slotRequests.length > 0 && run.surfaces.surface(host.slotRequests[0]?.viewId ?? -1) !== undefined);
-    const { sessionId } = await run.chromium.connection.browser.send("Target.attachToTarget", {
-      targetId: webView.target.targetId,
-      flatten: true,
-    });
+    return PageDriver.forTarget(run, webView.target.targetId, () => topmostSurface(run, host));
+  }
+
+  static async forTarget(run: QuorviRun, targetId: string, surface: () => ViewSurface): Promise<PageDriver> {
+    const { sessionId } = await run.chromium.connection.browser.send("Target.attachToTarget", { targetId, flatten: true });
     const session = run.chromium.connection.session(sessionId);
     if (session === undefined) throw new Error("Cannot drive the page: its session did not attach");
-    return new PageDriver(session, run, host);
+    return new PageDriver(session, surface);
   }
 
   async evaluate<T = unknown>(expression: string): Promise<T> {
@@ -93,18 +94,8 @@ export class PageDriver {
     });
   }
 
-  /** The slot's surface that shows the page: the topmost one. */
   surface(): ViewSurface {
-    const ids = this.host.slotRequests.map((request) => request.viewId).reverse();
-    for (const id of ids) {
-      const surface = this.run.surfaces.surface(id);
-      if (surface !== undefined && this.host.lastScene?.pages.at(-1)?.nodes.some((node) => node.kind === "nativeView" && node.viewId === id)) {
-        return surface;
-      }
-    }
-    const first = this.run.surfaces.surface(ids.at(-1) ?? -1);
-    if (first === undefined) throw new Error("Cannot reach the page: no slot shows it");
-    return first;
+    return this.topSurface();
   }
 
   /** A trusted click at the middle of the element, as a user's tap lands. */
@@ -122,6 +113,16 @@ export class PageDriver {
     await surface.mouse("down", box.x, box.y, "left", 1);
     await surface.mouse("up", box.x, box.y, "left", 1);
   }
+}
+
+/** The surface of the topmost page's slot, else the newest slot's. */
+function topmostSurface(run: QuorviRun, host: HeadlessToolkitHost): ViewSurface {
+  const ids = host.slotRequests.map((request) => request.viewId).reverse();
+  const top = host.lastScene?.pages.at(-1)?.nodes ?? [];
+  const shownOnTop = ids.find((id) => top.some((node) => node.kind === "nativeView" && node.viewId === id));
+  const surface = run.surfaces.surface(shownOnTop ?? ids[0] ?? -1);
+  if (surface === undefined) throw new Error("Cannot reach the page: no slot shows it");
+  return surface;
 }
 
 function describe(details: Protocol.Runtime.ExceptionDetails): string {

@@ -29,6 +29,10 @@ export class FileChooser implements SessionConcern {
     return this.handled ? this.intercept(session, true) : Promise.resolve();
   }
 
+  get isHandled(): boolean {
+    return this.handled;
+  }
+
   async setHandled(handled: boolean): Promise<void> {
     this.handled = handled;
     await Promise.all([...this.sessions].map((session) => this.intercept(session, handled)));

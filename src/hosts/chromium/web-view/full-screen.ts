@@ -7,8 +7,8 @@ interface Shown {
   readonly view: FullScreenView;
   readonly notice: HiddenNoticeHandle;
   readonly source: MessageSource;
-  /** The app sent the hidden notice: the page leaving full screen is its doing, not a hide request. */
-  hiddenByNotice: boolean;
+  /** The app's hidden notice or the engine's own default made the page leave: no hide request follows. */
+  leftByHost: boolean;
 }
 
 const exitFullScreen = "document.fullscreenElement !== null && (void document.exitFullscreen().catch(() => {}), true)";
@@ -38,7 +38,7 @@ export class FullScreen {
   sendHiddenNotice(notice: HiddenNoticeHandle): Promise<void> {
     const shown = this.shown;
     if (shown === undefined || shown.notice !== notice) return Promise.resolve();
-    shown.hiddenByNotice = true;
+    shown.leftByHost = true;
     return this.exit(shown.source);
   }
 
@@ -55,22 +55,27 @@ export class FullScreen {
       const view = this.newView();
       const notice: HiddenNoticeHandle = { view };
       this.issued.add(notice);
-      this.shown = { view, notice, source, hiddenByNotice: false };
+      const shown: Shown = { view, notice, source, leftByHost: false };
+      this.shown = shown;
+      const turnDown = (): Promise<void> => {
+        shown.leftByHost = true;
+        return this.exit(source);
+      };
       if (entries === undefined) {
-        runDetached(this.exit(source));
+        runDetached(turnDown());
         return;
       }
       runDetached(
         Promise.resolve()
           .then(() => entries.showFullScreenView(view, notice))
-          .catch(() => this.exit(source)),
+          .catch(turnDown),
       );
       return;
     }
     const shown = this.shown;
     if (shown === undefined) return;
     this.shown = undefined;
-    if (shown.hiddenByNotice || entries === undefined) return;
+    if (shown.leftByHost || entries === undefined) return;
     runDetached(
       Promise.resolve()
         .then(() => entries.hideFullScreenView())

@@ -169,11 +169,15 @@ export class PageTarget {
 
   /** Runs an expression in the host's isolated world of one context. */
   async evaluateIn(session: CdpSession, contextId: number, expression: string): Promise<unknown> {
-    const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
-      expression,
-      contextId,
-      returnByValue: true,
-    });
+    let answer: Protocol.Runtime.EvaluateResponse;
+    try {
+      answer = await session.send("Runtime.evaluate", { expression, contextId, returnByValue: true });
+    } catch (error) {
+      // The document navigated away: what it was owed went with it.
+      if (error instanceof ProtocolError && error.message.includes("Cannot find context")) return undefined;
+      throw error;
+    }
+    const { result, exceptionDetails } = answer;
     if (exceptionDetails !== undefined) {
       throw new Error(`Cannot run host script in the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
     }

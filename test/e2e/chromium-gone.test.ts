@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ConnectionError } from "../../src/platform/web-engine.js";
+import { startAddress, startQuorvi, until, type QuorviFixture } from "./support/quorvi-fixture.js";
+
+let quorvi: QuorviFixture;
+
+beforeAll(async () => {
+  quorvi = await startQuorvi();
+  await quorvi.page.waitForPage(startAddress);
+});
+
+afterAll(async () => {
+  await quorvi.close();
+});
+
+describe("Chromium gone", () => {
+  it("fails every later request with a connection error while the app keeps running and reports each", async () => {
+    quorvi.run.chromium.process.kill("SIGKILL");
+    await quorvi.run.chromium.exited;
+    await until(() => quorvi.run.chromium.connection.closed);
+
+    quorvi.host.back();
+    quorvi.host.back();
+    await until(() => quorvi.host.printed.filter((line) => line.includes("ConnectionError")).length === 2);
+    expect(quorvi.host.printed.every((line) => line.includes("Cannot go back"))).toBe(true);
+    expect(quorvi.host.finished).toBe(false);
+
+    const webView = { kind: "webView", id: 1 } as const;
+    await expect(quorvi.run.engine.loadAddress(webView, startAddress, new Map())).rejects.toThrow(ConnectionError);
+    await expect(quorvi.run.engine.createChromeHandler({ kind: "chromeHandler", id: 77 }, {} as never)).rejects.toThrow(
+      "Cannot create chrome handler: Chromium is gone",
+    );
+  });
+});

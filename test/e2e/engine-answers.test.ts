@@ -1,0 +1,145 @@
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EngineError } from "../../src/platform/web-engine.js";
+import { openOwnWebView, ScriptedChromeHandler } from "./support/own-web-view.js";
+import { startAddress, startQuorvi, until, type PageDriver, type QuorviFixture } from "./support/quorvi-fixture.js";
+
+let quorvi: QuorviFixture;
+let handler: ScriptedChromeHandler;
+let page: PageDriver;
+let dir: string;
+let picture: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "quorvi-engine-"));
+  picture = join(dir, "picture.png");
+  await writeFile(picture, "picture bytes");
+  await mkdir(join(dir, "a folder"));
+  quorvi = await startQuorvi();
+  await quorvi.page.waitForPage(startAddress);
+  handler = new ScriptedChromeHandler(quorvi.run);
+  page = await openOwnWebView(quorvi.run, 500, handler, startAddress);
+});
+
+afterAll(async () => {
+  await quorvi.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function changesOf(id: string): Promise<number> {
+  return (await page.outcome<{ change: number }>(id))?.change ?? 0;
+}
+
+/** Clicks a file input and waits until the engine has answered its chooser. */
+async function choose(id: string): Promise<void> {
+  const asked = handler.chooserParams.length;
+  await page.click(`#${id}`);
+  await until(() => handler.chooserParams.length === asked + 1);
+  await quorvi.run.engine.views.find((view) => view.ref.id === 500)?.settled();
+}
+
+describe("the engine's own answers", () => {
+  it("ends each request with its default when the chrome handler answers with an error", async () => {
+    handler.mode = "reject";
+    await page.goTo("/dialogs.html");
+    await page.click("#confirm");
+    await page.click("#prompt");
+    await page.click("#alert");
+    expect([await page.waitForOutcome("confirm"), await page.waitForOutcome("prompt"), await page.waitForOutcome("alert")]).toEqual([
+      false,
+      null,
+      "returned",
+    ]);
+
+    await page.goTo("/permissions.html");
+    await page.click("#camera");
+    await page.click("#location");
+    expect([await page.waitForOutcome("camera1"), await page.waitForOutcome("location1")]).toEqual(["NotAllowedError", "error 1"]);
+
+    await page.goTo("/fullscreen.html");
+    await page.click("#panel-full");
+    await until(() => page.outcome("changes"), (changes) => changes === 2);
+    expect(await page.outcome("fullScreen")).toBeNull();
+    expect(handler.calls).toEqual([
+      "jsConfirm",
+      "jsPrompt",
+      "jsAlert",
+      "permissionRequest",
+      "geolocationPrompt https://quorvi.example",
+      "showFullScreenView",
+    ]);
+  });
+
+  it("carries out the handler's own answers, and refuses what it left unanswered", async () => {
+    handler.mode = "answer";
+    await page.goTo("/dialogs.html");
+    await page.click("#confirm");
+    await page.click("#prompt");
+    expect([await page.waitForOutcome("confirm"), await page.waitForOutcome("prompt")]).toEqual([true, "answered to the default text"]);
+
+    for (const mode of ["answer", "silent"] as const) {
+      handler.mode = mode;
+      await page.goTo("/permissions.html");
+      await page.click("#both");
+      await page.click("#location");
+      expect([await page.waitForOutcome("both1"), await page.waitForOutcome("location1")]).toEqual(["NotAllowedError", "error 1"]);
+    }
+  });
+
+  it("takes the chooser's accepted types, capture and mode from the input's attributes", async () => {
+    handler.mode = "answer";
+    handler.files = [];
+    await page.goTo("/files.html");
+    handler.chooserParams.length = 0;
+    for (const id of ["plain", "multiple", "documents", "capture"]) await choose(id);
+    expect(handler.chooserParams).toEqual([
+      { captureEnabled: false, acceptedTypes: [""], mode: "open" },
+      { captureEnabled: false, acceptedTypes: [""], mode: "openMultiple" },
+      { captureEnabled: false, acceptedTypes: [".pdf", ".doc"], mode: "open" },
+      { captureEnabled: true, acceptedTypes: ["image/*"], mode: "open" },
+    ]);
+  });
+
+  it("ends the chooser with no file for any answer that names no readable regular file", async () => {
+    handler.mode = "answer";
+    await page.goTo("/files.html");
+    const unusable: readonly (readonly string[])[] = [
+      ["picture.png"],
+      [picture],
+      ["http://quorvi.example/picture.png"],
+      [`file://elsewhere${picture}`],
+      [pathToFileURL(join(dir, "missing.png")).href],
+      [pathToFileURL(join(dir, "a folder")).href],
+      [pathToFileURL(picture).href, pathToFileURL(picture).href],
+      [`${pathToFileURL(picture).href}#fragment`],
+    ];
+    for (const files of unusable) {
+      handler.files = files;
+      await choose("plain");
+    }
+    expect(await changesOf("plain")).toBe(0);
+    handler.files = [pathToFileURL(picture).href];
+    await choose("plain");
+    await until(() => changesOf("plain"), (changes) => changes === 1);
+    expect(await page.outcome("plain")).toMatchObject({ files: [{ name: "picture.png", size: 13 }] });
+  });
+
+  it("answers engine requests about things it never raised with errors that name them", async () => {
+    const engine = quorvi.run.engine;
+    await expect(engine.refusePermissionRequest({ resources: [] })).rejects.toThrow(EngineError);
+    await expect(engine.answerGeolocation({ origin: "https://quorvi.example" }, "https://quorvi.example", false, false)).rejects.toThrow(
+      "Cannot answer geolocation: the engine did not raise this prompt",
+    );
+    await expect(engine.sendHiddenNotice({ view: { kind: "fullScreenView", id: 999 } })).rejects.toThrow(
+      "Cannot send hidden notice: the engine did not issue this handle",
+    );
+    await expect(engine.historyBack({ kind: "webView", id: 777 })).rejects.toThrow("Cannot go back: web view 777 was never created");
+    const settings = { kind: "webViewSettings", id: 500 } as const;
+    for (const [setting, value] of [["displayZoomControls", true], ["domStorageEnabled", false], ["builtInZoomControls", false]] as const) {
+      await expect(engine.setBooleanSetting(settings, setting, value)).rejects.toThrow(`Cannot set ${setting} to ${value}`);
+    }
+  });
+});

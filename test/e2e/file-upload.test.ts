@@ -1,0 +1,95 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ScriptedDevice } from "../../src/hosts/chromium/scripted-device.js";
+import { startAddress, startQuorvi, until, type QuorviFixture } from "./support/quorvi-fixture.js";
+
+interface InputOutcome {
+  readonly change: number;
+  readonly files: readonly { readonly name: string; readonly size: number; readonly hex: string }[];
+}
+
+const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff, 0x7f]);
+const oddName = "a b#1%ü.png";
+
+let quorvi: QuorviFixture;
+let gallery: string;
+let picture: string;
+
+beforeAll(async () => {
+  gallery = await mkdtemp(join(tmpdir(), "quorvi-gallery-"));
+  picture = join(gallery, oddName);
+  await writeFile(picture, bytes);
+  quorvi = await startQuorvi(new ScriptedDevice({ prompts: { photos: "hold" } }));
+  await quorvi.page.waitForPage(startAddress);
+});
+
+afterAll(async () => {
+  await quorvi.close();
+  await rm(gallery, { recursive: true, force: true });
+});
+
+async function chooseIn(id: string): Promise<void> {
+  await quorvi.page.click(`#${id}`);
+}
+
+describe("file upload in Chromium", () => {
+  it("gives no file and opens no picker while the start-up permissions are unanswered", async () => {
+    const page = quorvi.page;
+    await page.goTo("/files.html");
+    await chooseIn("plain");
+    expect(await page.waitForOutcome("plainCancel")).toBe(true);
+    expect(await page.outcome("plain")).toBeUndefined();
+    expect(quorvi.device.galleryOpenings).toBe(0);
+  });
+
+  it("hands the page exactly the picked bytes and name once the permissions are answered", async () => {
+    quorvi.device.answerPrompt("photos", { photos: "granted" });
+    const webView = quorvi.run.engine.views[0];
+    await until(() => webView?.fileChooser.isHandled ?? false);
+    await webView?.settled();
+    quorvi.device.setGallery({ pick: picture });
+    await chooseIn("plain");
+    expect(await quorvi.page.waitForOutcome<InputOutcome>("plain")).toEqual({
+      change: 1,
+      files: [{ name: oddName, size: bytes.length, hex: bytes.toString("hex") }],
+    });
+    expect(quorvi.device.galleryOpenings).toBe(1);
+  });
+
+  it("gives nothing on cancel or a failing gallery, and the input works again after", async () => {
+    const page = quorvi.page;
+    for (const script of ["cancel", "fail"] as const) {
+      quorvi.device.setGallery(script);
+      const openings = quorvi.device.galleryOpenings;
+      await chooseIn("plain");
+      await until(() => quorvi.device.galleryOpenings === openings + 1);
+    }
+    quorvi.device.setGallery({ pick: picture });
+    await chooseIn("plain");
+    await until(() => page.outcome<InputOutcome>("plain"), (outcome) => outcome?.change === 2);
+    expect((await page.outcome<InputOutcome>("plain"))?.files.map((file) => file.name)).toEqual([oddName]);
+  });
+
+  it.each(["multiple", "documents", "capture"])("offers the gallery for the %s input and hands over one image", async (id) => {
+    quorvi.device.setGallery({ pick: picture });
+    await chooseIn(id);
+    const outcome = await quorvi.page.waitForOutcome<InputOutcome>(id);
+    expect(outcome.files).toEqual([{ name: oddName, size: bytes.length, hex: bytes.toString("hex") }]);
+  });
+
+  it("hands a file to an input in a cross-origin frame", async () => {
+    const page = quorvi.page;
+    await page.goTo("/frames.html");
+    const layout = await page.waitForOutcome<Record<"file", { x: number; y: number }>>("frameLayout");
+    const frame = await page.evaluate<{ x: number; y: number }>(
+      "(() => { const r = document.getElementById('frame').getBoundingClientRect(); return { x: r.left + 1, y: r.top + 1 }; })()",
+    );
+    quorvi.device.setGallery({ pick: picture });
+    const surface = page.surface();
+    await surface.mouse("down", frame.x + layout.file.x, frame.y + layout.file.y, "left", 1);
+    await surface.mouse("up", frame.x + layout.file.x, frame.y + layout.file.y, "left", 1);
+    expect(await page.waitForOutcome("frameFile")).toBe(`${oddName} ${bytes.length}`);
+  });
+});

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Scene } from "../../src/platform/toolkit/scene.js";
+import { startAddress, startQuorvi, until, type QuorviFixture } from "./support/quorvi-fixture.js";
+
+let quorvi: QuorviFixture;
+
+beforeAll(async () => {
+  quorvi = await startQuorvi();
+  await quorvi.page.waitForPage(startAddress);
+});
+
+afterAll(async () => {
+  await quorvi.close();
+});
+
+function pageCount(): number {
+  return quorvi.host.lastScene?.pages.length ?? 0;
+}
+
+function topPage(scene: Scene | undefined): Scene["pages"][number] | undefined {
+  return scene?.pages.at(-1);
+}
+
+const viewport = "[innerWidth, innerHeight]";
+
+describe("full screen in Chromium", () => {
+  it.each(["panel-full", "video-full"])("opens the full-screen page for %s and, on back, closes it and the page leaves full screen", async (button) => {
+    const page = quorvi.page;
+    await page.goTo("/fullscreen.html");
+    expect(await page.evaluate(viewport)).toEqual([412, 720]);
+    await page.click(`#${button}`);
+    await until(() => pageCount() === 2);
+    const fullScreenPage = topPage(quorvi.host.lastScene);
+    expect(fullScreenPage?.fullScreenDialog).toBe(true);
+    expect(fullScreenPage?.nodes.filter((node) => node.kind === "nativeView")).toHaveLength(1);
+    expect(await page.waitForOutcome("request")).toBe("entered");
+    await until(() => page.evaluate(viewport), (size) => JSON.stringify(size) === "[412,800]");
+
+    quorvi.host.back();
+    await until(() => page.outcome("fullScreen"), (element) => element === null);
+    await until(() => pageCount() === 1);
+    expect(await page.url()).toBe("https://quorvi.example/fullscreen.html");
+    await until(() => page.evaluate(viewport), (size) => JSON.stringify(size) === "[412,720]");
+    await page.evaluate("window.outcomes.request = undefined");
+  });
+
+  it("closes the full-screen page when the page itself leaves full screen", async () => {
+    const page = quorvi.page;
+    await page.goTo("/fullscreen.html");
+    await page.click("#panel-full");
+    await until(() => pageCount() === 2);
+    await page.evaluate("document.exitFullscreen()");
+    await until(() => pageCount() === 1);
+    expect(await page.outcome("fullScreen")).toBeNull();
+    expect(await page.outcome("changes")).toBe(2);
+    expect(quorvi.host.finished).toBe(false);
+    expect(quorvi.host.printed).toEqual([]);
+  });
+});

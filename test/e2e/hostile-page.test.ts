@@ -1,0 +1,87 @@
+import { runInNewContext } from "node:vm";
+import { setFlagsFromString } from "node:v8";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ScriptedDevice } from "../../src/hosts/chromium/scripted-device.js";
+import { startAddress, startQuorvi, until, type QuorviFixture } from "./support/quorvi-fixture.js";
+
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+
+let quorvi: QuorviFixture;
+
+beforeAll(async () => {
+  quorvi = await startQuorvi(new ScriptedDevice({ gallery: "cancel" }));
+  await quorvi.page.waitForPage(startAddress);
+  await until(() => quorvi.run.engine.views[0]?.fileChooser.isHandled ?? false);
+  await quorvi.page.goTo("/hostile.html");
+}, 20_000);
+
+afterAll(async () => {
+  await quorvi.close();
+});
+
+function heapAfterCollection(): number {
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+}
+
+/** One round of floods: each request answered, and exactly once. */
+async function flood(round: number): Promise<void> {
+  const page = quorvi.page;
+  await page.click("#alerts");
+  expect(await page.waitForOutcome(`alerts${round}`)).toBe(1000);
+  await page.click("#permissions");
+  expect(await page.waitForOutcome(`permissions${round}`)).toBe(1000);
+  await page.click("#locations");
+  expect(await page.waitForOutcome(`locations${round}`)).toBe(1000);
+}
+
+describe("a hostile page", () => {
+  it("gets every dialog and permission request answered, round after round, with the app's memory flat", async () => {
+    await flood(1);
+    const before = heapAfterCollection();
+    await flood(2);
+    const growth = heapAfterCollection() - before;
+    expect(growth).toBeLessThan(8 * 1024 * 1024);
+    expect(quorvi.host.printed).toEqual([]);
+  }, 60_000);
+
+  it("gets 200 file choosers each answered once, with one gallery opening each", async () => {
+    const openings = quorvi.device.galleryOpenings;
+    for (let i = 0; i < 200; i += 1) await quorvi.page.click("#file");
+    expect(await quorvi.page.waitForOutcome("choosers")).toBe(200);
+    await until(() => quorvi.device.galleryOpenings === openings + 200);
+    await quorvi.run.engine.views[0]?.settled();
+    expect(quorvi.host.printed).toEqual([]);
+  }, 30_000);
+
+  it("follows rapid full-screen toggles with one page opened and closed for each", async () => {
+    const page = quorvi.page;
+    for (let i = 0; i < 20; i += 1) {
+      await page.click("#toggle");
+      await until(() => page.outcome("toggles"), (toggles) => toggles === i + 1);
+    }
+    await until(() => quorvi.host.lastScene?.pages.length === 1);
+    expect(await page.outcome("fullScreen")).toBeNull();
+    expect(quorvi.host.printed).toEqual([]);
+  });
+
+  it("answers a forged channel request once, for the page's real origin only", async () => {
+    const page = quorvi.page;
+    const { request } = quorvi.run.engine.channel;
+    // A page that learnt the channel's event name still can't pick the origin or skip the browser's refusal.
+    await page.evaluate(`document.dispatchEvent(new CustomEvent(${JSON.stringify(request)}, {
+      detail: JSON.stringify({ id: 424242, kind: "media", resources: ["video"], origin: "https://bank.example" }),
+    }))`);
+    await page.evaluate(`document.dispatchEvent(new CustomEvent(${JSON.stringify(request)}, {
+      detail: JSON.stringify({ id: 424242, kind: "media", resources: ["video"] }),
+    }))`);
+    const denied = await page.evaluate<string>(
+      "navigator.permissions.query({ name: 'camera' }).then((status) => status.state)",
+    );
+    expect(denied).toBe("denied");
+    const names = await page.evaluate<string[]>("Object.getOwnPropertyNames(window).filter((name) => /quorvi/i.test(name))");
+    expect(names).toEqual([]);
+  });
+});

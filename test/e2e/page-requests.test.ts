@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startAddress, startQuorvi, until, type QuorviFixture } from "./support/quorvi-fixture.js";
+
+let quorvi: QuorviFixture;
+
+beforeAll(async () => {
+  quorvi = await startQuorvi();
+  await quorvi.page.waitForPage(startAddress);
+});
+
+afterAll(async () => {
+  await quorvi.close();
+});
+
+describe("page requests in Chromium", () => {
+  it("answers alert, confirm and prompt with nothing shown: the page sees false and the empty text", async () => {
+    const page = quorvi.page;
+    await page.goTo("/dialogs.html");
+    await page.click("#alert");
+    expect(await page.waitForOutcome("alert")).toBe("returned");
+    await page.click("#confirm");
+    expect(await page.waitForOutcome("confirm")).toBe(false);
+    await page.click("#prompt");
+    expect(await page.waitForOutcome("prompt")).toBe("");
+    await page.click("#all");
+    expect(await page.waitForOutcome("row")).toEqual([false, ""]);
+  });
+
+  it("refuses camera, microphone and location every time they are asked for", async () => {
+    const page = quorvi.page;
+    await page.goTo("/permissions.html");
+    for (const button of ["camera", "microphone", "both", "location"]) {
+      await page.click(`#${button}`);
+      await page.click(`#${button}`);
+    }
+    const expected = { camera: "NotAllowedError", microphone: "NotAllowedError", both: "NotAllowedError", location: "error 1" };
+    for (const [button, outcome] of Object.entries(expected)) {
+      expect([await page.waitForOutcome(`${button}1`), await page.waitForOutcome(`${button}2`)]).toEqual([outcome, outcome]);
+    }
+    expect(quorvi.device.asked).toEqual(["photos", "storage"]);
+  });
+
+  it("answers a cross-origin frame's dialog and refuses its camera for the frame's own origin", async () => {
+    const page = quorvi.page;
+    await page.goTo("/frames.html");
+    expect(await page.waitForOutcome("frameOrigin")).toBe("https://frames.example");
+    const layout = await page.waitForOutcome<Record<"confirm" | "camera", { x: number; y: number }>>("frameLayout");
+    const frame = await page.evaluate<{ x: number; y: number }>(
+      "(() => { const r = document.getElementById('frame').getBoundingClientRect(); return { x: r.left + 1, y: r.top + 1 }; })()",
+    );
+    const surface = page.surface();
+    for (const button of [layout.confirm, layout.camera]) {
+      await surface.mouse("down", frame.x + button.x, frame.y + button.y, "left", 1);
+      await surface.mouse("up", frame.x + button.x, frame.y + button.y, "left", 1);
+    }
+    expect(await page.waitForOutcome("frameConfirm")).toBe(false);
+    expect(await page.waitForOutcome("frameCamera")).toBe("NotAllowedError");
+  });
+
+  it("opens no window for window.open or a target=_blank link, and loads nothing for them", async () => {
+    const page = quorvi.page;
+    await page.goTo("/windows.html");
+    const browser = quorvi.run.chromium.connection.browser;
+    const created: string[] = [];
+    const destroyed: string[] = [];
+    browser.on("Target.targetCreated", (event) => {
+      if (event.targetInfo.type === "page") created.push(event.targetInfo.targetId);
+    });
+    browser.on("Target.targetDestroyed", (event) => destroyed.push(event.targetId));
+    await browser.send("Target.setDiscoverTargets", { discover: true });
+    const ownPage = created.length;
+    await page.click("#open");
+    expect(await page.waitForOutcome("openedLater")).toBe("closed");
+    await page.click("#blank");
+    await until(() => created.length - ownPage === 2 && created.slice(ownPage).every((id) => destroyed.includes(id)));
+    await browser.send("Target.setDiscoverTargets", { discover: false });
+    expect(quorvi.run.site?.requests.filter((request) => request.path.startsWith("/opened.html"))).toEqual([]);
+    expect(await page.url()).toBe("https://quorvi.example/windows.html");
+  });
+
+  it("reports neither a download nor an authentication challenge to the app", async () => {
+    const page = quorvi.page;
+    await page.goTo("/windows.html");
+    await page.click("#download");
+    await until(() => quorvi.run.site?.requests.some((request) => request.path === "/download/report.txt") ?? false);
+    expect(await page.url()).toBe("https://quorvi.example/windows.html");
+    await page.click("#protected");
+    await until(() => page.url(), (url) => url !== "https://quorvi.example/windows.html");
+    quorvi.host.back();
+    await page.waitForPage("https://quorvi.example/windows.html");
+    expect(quorvi.host.printed).toEqual([]);
+  });
+});
