@@ -106,6 +106,18 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await until(canvasHeight, (height) => height === fullHeight);
   });
 
+  it("stays light and in English (United States) on a device in dark mode with another language", async () => {
+    await device.getByLabel("Dark mode").check();
+    await device.getByLabel("Language").selectOption("ar-EG");
+    const scene = await until(
+      () => run.screen.toolkitHost.scene(),
+      (laidOut) => laidOut?.metrics.brightness === "dark" && laidOut.metrics.locales[0] === "ar-EG",
+    );
+    expect([scene?.theme.brightness, scene?.locale, scene?.textDirection]).toEqual(["light", "en-US", "ltr"]);
+    expect(await device.evaluate("document.body.classList.contains('dark')")).toBe(true);
+    expect(await device.locator(".box.title").textContent()).toBe("Quorvi");
+  });
+
   it("refuses a wrong token, and the live channel from another local page even with the right one", async () => {
     const origin = new URL(run.url).origin;
     const page = await browser.newPage();
