@@ -65,15 +65,6 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
   toolkitHost.onScene(viewsChanged);
   surfaces.onChanged(viewsChanged);
 
-  link.onMessage((raw) => {
-    const message = decodePageMessage(raw);
-    if ("invalid" in message) {
-      runtime.print(`Ignored a message from the device page: ${message.invalid}`);
-      return;
-    }
-    handle(message);
-  });
-
   const handle = (message: PageMessage): void => {
     if (isInput(message)) {
       // Not awaited: input is fire and forget, as on the phone; an engine failure goes to the default report.
@@ -98,6 +89,15 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
         return;
     }
   };
+
+  link.onMessage((raw) => {
+    const message = decodePageMessage(raw);
+    if ("invalid" in message) {
+      runtime.print(`Ignored a message from the device page: ${message.invalid}`);
+      return;
+    }
+    handle(message);
+  });
 
   const server = await startServer({
     port: options.port,

@@ -78,7 +78,8 @@ class Peer implements WebSocketPeer {
       this.markClosed();
     });
     socket.on("error", () => {
-      // A reset from the browser ends the peer like a close; the close event follows.
+      // A reset from the browser ends the peer like a close.
+      socket.destroy();
       this.markClosed();
     });
     if (head.length > 0) this.receive(head);
@@ -196,10 +197,7 @@ class Peer implements WebSocketPeer {
   }
 
   private markClosed(): void {
-    if (this.closed) {
-      this.socket.destroy();
-      return;
-    }
+    if (this.closed) return;
     this.closed = true;
     for (const listener of this.closeListeners) listener();
   }
