@@ -38,8 +38,7 @@ export interface DeviceScreen {
   frameCounts(): { readonly received: number; readonly sent: number };
   /** Each frame the engine delivers, as it arrives. */
   onEngineFrame(listener: (viewId: number) => void): void;
-  /** Stops the engine's frames; the engine must still be running. */
-  stopFrames(): Promise<void>;
+  /** Stops serving; the engine's screencasts end with the engine. Closing twice closes once. */
   close(): Promise<void>;
 }
 
@@ -111,6 +110,7 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
     },
   });
 
+  let closing: Promise<void> | undefined;
   return {
     url: server.url,
     toolkitHost,
@@ -122,10 +122,13 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
     onEngineFrame: (listener) => {
       relay.onFrameReceived(listener);
     },
-    stopFrames: () => relay.stopAll(),
-    close: async () => {
-      link.close();
-      await Promise.allSettled([relay.stopAll(), server.close()]);
+    close: () => {
+      closing ??= (async () => {
+        relay.forget();
+        link.close();
+        await server.close();
+      })();
+      return closing;
     },
   };
 }

@@ -31,6 +31,7 @@ export class FrameRelay {
   /** Frames the engine delivered, for the benchmarks. */
   framesReceived = 0;
   private readonly frameListeners: ((viewId: number) => void)[] = [];
+  private forgotten = false;
 
   constructor(
     private readonly surfaces: ViewSurfaces,
@@ -42,6 +43,7 @@ export class FrameRelay {
   }
 
   show(viewIds: readonly number[]): void {
+    if (this.forgotten) return;
     this.shown = viewIds;
     this.updating = this.updating.then(() => this.update());
   }
@@ -51,14 +53,18 @@ export class FrameRelay {
     this.frameListeners.push(listener);
   }
 
-  /** Stops every stream; resolves once the engine has been told. */
-  stopAll(): Promise<void> {
+  /**
+   * Drops every stream without telling the engine: at the end of a run the engine is closing
+   * too, and its screencasts end with it.
+   */
+  forget(): void {
+    this.forgotten = true;
     this.shown = [];
-    this.updating = this.updating.then(() => this.update());
-    return this.updating;
+    this.streams.clear();
   }
 
   private async update(): Promise<void> {
+    if (this.forgotten) return;
     const wanted = this.shown;
     const stopping: Promise<void>[] = [];
     for (const [viewId, stream] of this.streams) {

@@ -88,9 +88,12 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
     });
     started.push(() => quorvi.close());
     screen.connectSurfaces(quorvi.surfaces);
-    // The screencasts end while the engine can still answer.
-    started.push(() => screen.stopFrames());
-    return { url: screen.url, screen, quorvi, gallery: folder, close: () => started.close() };
+    const close = async (): Promise<void> => {
+      // The device page goes first, so nothing asks the engine for frames while it closes.
+      await screen.close();
+      await started.close();
+    };
+    return { url: screen.url, screen, quorvi, gallery: folder, close };
   } catch (error) {
     await started.close().catch(() => undefined);
     throw error;
