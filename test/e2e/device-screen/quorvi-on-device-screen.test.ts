@@ -1,4 +1,4 @@
-import { stat } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -57,9 +57,9 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await tap("#plain");
     const image = device.getByRole("button", { name: "Zürich lake.png" });
     await image.click();
-    const picked = await until(() => web.outcome<{ files: { name: string; size: number }[] }>("plain"), (value) => value !== undefined);
-    const size = (await stat(join(run.gallery, "Zürich lake.png"))).size;
-    expect(picked?.files).toEqual([{ name: "Zürich lake.png", size, hex: expect.any(String) as string }]);
+    const picked = await until(() => web.outcome<{ files: { name: string; size: number; hex: string }[] }>("plain"), (value) => value !== undefined);
+    const bytes = await readFile(join(run.gallery, "Zürich lake.png"));
+    expect(picked?.files).toEqual([{ name: "Zürich lake.png", size: bytes.length, hex: bytes.toString("hex") }]);
   });
 
   it("steps back through history with the back button and Escape, and stays in the app", async () => {
