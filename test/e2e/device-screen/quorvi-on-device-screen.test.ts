@@ -106,6 +106,24 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await until(canvasHeight, (height) => height === fullHeight);
   });
 
+  it("scrolls the page with the wheel and zooms it with a two-finger spread", async () => {
+    const box = await person.view().boundingBox();
+    if (box === null) throw new Error("The web view is not on the device screen");
+    await device.mouse.move(box.x + 200, box.y + 300);
+    await device.mouse.wheel(0, 200);
+    await until(() => web.evaluate<number>("scrollY"), (top) => top > 0);
+    // Playwright has one finger; the device page's own DevTools session has ten.
+    const fingers = await device.context().newCDPSession(device);
+    const spread = (step: number): { x: number; y: number; id: number }[] => [
+      { x: box.x + 180 - step * 8, y: box.y + 300, id: 0 },
+      { x: box.x + 220 + step * 8, y: box.y + 300, id: 1 },
+    ];
+    await fingers.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: spread(0) });
+    for (let step = 1; step <= 10; step++) await fingers.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: spread(step) });
+    await fingers.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await until(() => web.evaluate<number>("visualViewport.scale"), (scale) => scale > 1.5);
+  });
+
   it("stays light and in English (United States) on a device in dark mode with another language", async () => {
     await device.getByLabel("Dark mode").check();
     await device.getByLabel("Language").selectOption("ar-EG");
