@@ -1,0 +1,16 @@
+import { execFile } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+
+describe("conformance kit", () => {
+  it("runs the probe page through the app with every outcome as expected", async () => {
+    const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/conformance.ts"], { cwd: root });
+    const lines = stdout.trim().split("\n");
+    expect(lines.filter((line) => line.startsWith("FAIL"))).toEqual([]);
+    expect(lines.at(-1)).toBe("conformance: every outcome as expected");
+    expect(lines.filter((line) => line.startsWith("ok"))).toHaveLength(lines.length - 1);
+  }, 60_000);
+});

@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { parseHostMessage } from "../../../../src/hosts/chromium/web-view/host-message.js";
+
+const cases: readonly (readonly [payload: string, parsed: unknown])[] = [
+  ['{"type":"permission","id":3,"kind":"media","resources":["video",7,"audio"]}', { type: "permission", id: 3, kind: "media", resources: ["video", "audio"] }],
+  ['{"type":"permission","id":3,"kind":"geolocation","resources":[]}', { type: "permission", id: 3, kind: "geolocation", resources: [] }],
+  ['{"type":"permission","id":1.5,"kind":"media","resources":[]}', undefined],
+  ['{"type":"permission","id":1,"kind":"notifications","resources":[]}', undefined],
+  ['{"type":"fullScreen","on":true}', { type: "fullScreen", on: true }],
+  ['{"type":"fullScreen","on":"yes"}', undefined],
+  ['{"type":"focus","editable":false}', { type: "focus", editable: false }],
+  ['{"type":"scroll","left":0,"top":40,"oldLeft":0,"oldTop":0}', { type: "scroll", left: 0, top: 40, oldLeft: 0, oldTop: 0 }],
+  ['{"type":"scroll","left":0,"top":"40","oldLeft":0,"oldTop":0}', undefined],
+  ['{"type":"shell","command":"rm -rf /"}', undefined],
+  ["null", undefined],
+  ["not json", undefined],
+];
+
+describe("host messages", () => {
+  it.each(cases)("%s reads as %j", (payload, parsed) => {
+    expect(parseHostMessage(payload)).toEqual(parsed);
+  });
+});

@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { CdpSession, type SessionSender } from "../../../../src/hosts/chromium/cdp/session.js";
+import { Settings } from "../../../../src/hosts/chromium/web-view/settings.js";
+import { EngineError, type BooleanSetting } from "../../../../src/platform/web-engine.js";
+
+interface Sent {
+  readonly method: string;
+  readonly params: unknown;
+}
+
+function recordingSession(): { session: CdpSession; sent: Sent[] } {
+  const sent: Sent[] = [];
+  const sender: SessionSender = {
+    sendRaw: (_sessionId, method, params) => {
+      sent.push({ method, params });
+      return Promise.resolve({});
+    },
+    session: () => undefined,
+  };
+  return { session: new CdpSession(sender, "S", "T", "page"), sent };
+}
+
+const screen = { width: 412, height: 800, devicePixelRatio: 2.625 };
+const phoneMetrics = (mobile: boolean): Sent => ({
+  method: "Emulation.setDeviceMetricsOverride",
+  params: { width: 412, height: 800, deviceScaleFactor: 2.625, mobile },
+});
+
+/** The app's order: each setting, what Chromium is asked to do for it. */
+const appOrder: readonly (readonly [BooleanSetting, boolean, readonly Sent[]])[] = [
+  ["domStorageEnabled", true, []],
+  ["javaScriptCanOpenWindowsAutomatically", true, []],
+  ["supportMultipleWindows", true, []],
+  ["loadWithOverviewMode", true, []],
+  ["useWideViewPort", true, [phoneMetrics(true)]],
+  ["displayZoomControls", false, []],
+  ["builtInZoomControls", true, [{ method: "Emulation.setTouchEmulationEnabled", params: { enabled: true, maxTouchPoints: 5 } }]],
+  ["javaScriptEnabled", true, [{ method: "Emulation.setScriptExecutionDisabled", params: { value: false } }]],
+];
+
+/** Values Chromium can't realise, each answered with an error that names it. */
+const unrealisable: readonly (readonly [BooleanSetting, boolean])[] = [
+  ["domStorageEnabled", false],
+  ["displayZoomControls", true],
+  ["builtInZoomControls", false],
+  ["loadWithOverviewMode", false],
+];
+
+describe("settings", () => {
+  it("asks Chromium, setting by setting in the app's order, for exactly what each needs", async () => {
+    const { session, sent } = recordingSession();
+    const settings = new Settings(() => [session], session, screen);
+    for (const [setting, value, expected] of appOrder) {
+      sent.length = 0;
+      await settings.set(setting, value);
+      expect(sent, setting).toEqual(expected);
+    }
+  });
+
+  it.each(unrealisable)("answers %s set to %s with an engine error naming it, after the app's settings", async (setting, value) => {
+    const { session, sent } = recordingSession();
+    const settings = new Settings(() => [session], session, screen);
+    for (const [name, appValue] of appOrder) await settings.set(name, appValue);
+    sent.length = 0;
+    const failure = settings.set(setting, value);
+    await expect(failure).rejects.toThrow(EngineError);
+    await expect(failure).rejects.toThrow(`Cannot set ${setting} to ${value}`);
+    expect(settings.get(setting)).toBe(!value);
+    expect(sent).toEqual([]);
+  });
+
+  it("refuses a wide viewport without overview, which Chromium can't lay out", async () => {
+    const { session } = recordingSession();
+    const settings = new Settings(() => [session], session, screen);
+    await expect(settings.set("useWideViewPort", true)).rejects.toThrow("Cannot set useWideViewPort to true");
+  });
+
+  it("sizes the page to its slot, with no request when the size is unchanged", async () => {
+    const { session, sent } = recordingSession();
+    const settings = new Settings(() => [session], session, screen);
+    await settings.set("loadWithOverviewMode", true);
+    await settings.set("useWideViewPort", true);
+    sent.length = 0;
+    await settings.resize(412, 720);
+    await settings.resize(412, 720);
+    expect(sent).toEqual([
+      { method: "Emulation.setDeviceMetricsOverride", params: { width: 412, height: 720, deviceScaleFactor: 2.625, mobile: true } },
+    ]);
+  });
+});
