@@ -5,6 +5,7 @@
 
 import { findChromium } from "../src/hosts/chromium/find-chromium.js";
 import { displayPresent, openAppWindow, type AppWindow } from "../src/hosts/chromium/device-screen/app-window.js";
+import { listGalleryImages } from "../src/hosts/chromium/device-screen/gallery.js";
 import { runDeviceScreen } from "../src/hosts/chromium/device-screen/run-device-screen.js";
 import { stopOnExit } from "../src/hosts/chromium/device-screen/shutdown.js";
 import { parseStartOptions, usage } from "../src/hosts/chromium/device-screen/start-options.js";
@@ -23,6 +24,13 @@ if ("error" in parsed) {
   process.exit(2);
 }
 const { options } = parsed;
+if (options.gallery !== undefined) {
+  // A gallery that can't be read is a mistake in the command, better told now than at the first file input.
+  await listGalleryImages(options.gallery).catch((error: unknown) => {
+    print(error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  });
+}
 
 let window: AppWindow | undefined;
 const run = await runDeviceScreen({ port: options.port, gallery: options.gallery, site: options.site }).catch((error: unknown) => {
