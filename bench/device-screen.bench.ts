@@ -98,10 +98,10 @@ try {
         waiting = false;
       });
     });
+    // A click as the device page sends it: the release follows the press at once.
     const pressed = performance.now();
-    await surface.mouse("down", 200, 400, "left", 1);
+    await Promise.all([surface.mouse("down", 200, 400, "left", 1), surface.mouse("up", 200, 400, "left", 1)]);
     straight.push((await next) - pressed);
-    await surface.mouse("up", 200, 400, "left", 1);
     await settle();
   }
 
