@@ -1,4 +1,4 @@
-import type { ChromeHandler, ChooserParameters, WebViewRef } from "../../../src/platform/web-engine.js";
+import type { ChromeHandler, ChooserParameters, ScrollListener, WebViewRef } from "../../../src/platform/web-engine.js";
 import { PageDriver, until } from "./quorvi-fixture.js";
 import type { QuorviRun } from "../../../src/hosts/chromium/run-quorvi.js";
 
@@ -43,14 +43,21 @@ export class ScriptedChromeHandler implements ChromeHandler {
 }
 
 /** A second web view in the app's engine, set up as the app sets its own up but with the test's handler. */
-export async function openOwnWebView(run: QuorviRun, id: number, handler: ChromeHandler, address: string): Promise<PageDriver> {
+export async function openOwnWebView(
+  run: QuorviRun,
+  id: number,
+  handler: ChromeHandler,
+  address: string,
+  onScroll: ScrollListener = () => undefined,
+  headers: ReadonlyMap<string, string> = new Map(),
+): Promise<PageDriver> {
   const engine = run.engine;
   const webView: WebViewRef = { kind: "webView", id };
   const settings = { kind: "webViewSettings", id } as const;
   const chromeHandler = { kind: "chromeHandler", id } as const;
   const slotId = 10_000 + id;
   await Promise.all([
-    engine.createWebView(webView, () => undefined),
+    engine.createWebView(webView, onScroll),
     engine.getWebViewSettings(webView, settings),
     engine.setBooleanSetting(settings, "loadWithOverviewMode", true),
     engine.setBooleanSetting(settings, "useWideViewPort", true),
@@ -61,7 +68,7 @@ export async function openOwnWebView(run: QuorviRun, id: number, handler: Chrome
     engine.setChooserHandled(chromeHandler, true),
     engine.setBooleanSetting(settings, "javaScriptEnabled", true),
     engine.showView(slotId, webView),
-    engine.loadAddress(webView, address, new Map()),
+    engine.loadAddress(webView, address, headers),
   ]);
   const view = await until(() => engine.views.find((candidate) => candidate.ref.id === id));
   if (view === undefined) throw new Error("Cannot open the test's web view");

@@ -1,0 +1,205 @@
+// Benchmarks of the Chromium host, as ratios measured in one run: the app's shell against a bare
+// DevTools pipe connection driving the same page in the same Chromium build.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startDemoServer } from "../demo-site/server.js";
+import type { CdpSession } from "../src/hosts/chromium/cdp/session.js";
+import { HeadlessToolkitHost } from "../src/hosts/chromium/headless-toolkit-host.js";
+import { launchChromium } from "../src/hosts/chromium/launcher.js";
+import { PageDriver, startAddress, until } from "../src/hosts/chromium/page-driver.js";
+import { operatorHost, runQuorvi } from "../src/hosts/chromium/run-quorvi.js";
+import { ScriptedDevice } from "../src/hosts/chromium/scripted-device.js";
+import { makeSiteCertificate } from "../src/hosts/chromium/site-certificate.js";
+import type { ViewSurface } from "../src/hosts/chromium/view-surface.js";
+
+const launches = 5;
+const fileSamples = 100;
+
+function median(values: readonly number[]): number {
+  return quantile(values, 0.5);
+}
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[index] ?? Number.NaN;
+}
+
+const firstPaint = `(() => {
+  const paint = performance.getEntriesByName("first-contentful-paint")[0];
+  return paint === undefined ? null : performance.timeOrigin + paint.startTime;
+})()`;
+
+async function evaluate<T>(session: CdpSession, expression: string): Promise<T> {
+  const { result } = await session.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
+  return result.value as T;
+}
+
+/** The demo site, Chromium and the app, to the start page's first contentful paint. */
+async function appLaunch(): Promise<number> {
+  const start = Date.now();
+  const host = new HeadlessToolkitHost(() => undefined);
+  const run = await runQuorvi({ toolkitHost: host, device: new ScriptedDevice(), site: { kind: "demo" } });
+  try {
+    const page = await PageDriver.attach(run, host);
+    const painted = await until(() => page.evaluate<number | null>(firstPaint), (value) => value !== null);
+    return (painted ?? Number.NaN) - start;
+  } finally {
+    await run.close();
+  }
+}
+
+/** A bare pipe connection's page target in a Chromium launched the same way. */
+async function bareTarget(extraArgs: readonly string[]): Promise<{ session: CdpSession; close: () => Promise<void> }> {
+  const chromium = await launchChromium({ headless: true, extraArgs });
+  const browser = chromium.connection.browser;
+  const { targetId } = await browser.send("Target.createTarget", { url: "about:blank" });
+  const { sessionId } = await browser.send("Target.attachToTarget", { targetId, flatten: true });
+  const session = chromium.connection.session(sessionId);
+  if (session === undefined) throw new Error("Cannot benchmark: the bare session did not attach");
+  await session.send("Page.enable");
+  await session.send("Emulation.setDeviceMetricsOverride", { width: 412, height: 720, deviceScaleFactor: 2.625, mobile: true });
+  return { session, close: () => chromium.close() };
+}
+
+async function siteFlags(): Promise<{ flags: string[]; close: () => Promise<void> }> {
+  const certificate = await makeSiteCertificate([operatorHost]);
+  const site = await startDemoServer({ key: certificate.key, cert: certificate.cert });
+  return {
+    flags: [
+      "--use-fake-device-for-media-stream",
+      `--host-resolver-rules=MAP ${operatorHost} 127.0.0.1:${site.port}`,
+      `--ignore-certificate-errors-spki-list=${certificate.spkiPin}`,
+    ],
+    close: () => site.close(),
+  };
+}
+
+/** The same site, a Chromium and one bare page, to the same first contentful paint. */
+async function bareLaunch(): Promise<number> {
+  const start = Date.now();
+  const site = await siteFlags();
+  const bare = await bareTarget(site.flags);
+  try {
+    await bare.session.send("Page.navigate", { url: startAddress });
+    const painted = await until(() => evaluate<number | null>(bare.session, firstPaint), (value) => value !== null);
+    return (painted ?? Number.NaN) - start;
+  } finally {
+    await bare.close();
+    await site.close();
+  }
+}
+
+async function click(surface: Pick<ViewSurface, "mouse">, session: CdpSession, selector: string): Promise<void> {
+  const box = await evaluate<{ x: number; y: number }>(
+    session,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  );
+  await surface.mouse("down", box.x, box.y, "left", 1);
+  await surface.mouse("up", box.x, box.y, "left", 1);
+}
+
+type Timings = Record<"dialogs" | "permissions" | "files", number[]>;
+
+/** A file input fires change only when the selection changes: the picks alternate between two files. */
+async function collect(session: CdpSession, surface: Pick<ViewSurface, "mouse">, pickNext: (i: number) => void): Promise<Timings> {
+  await click(surface, session, "#dialogs");
+  await until(() => evaluate<number>(session, "timings.dialogs.length"), (count) => count === 200);
+  await click(surface, session, "#permissions");
+  await until(() => evaluate<number>(session, "timings.permissions.length"), (count) => count === 200);
+  for (let i = 0; i < fileSamples; i += 1) {
+    pickNext(i);
+    await click(surface, session, "#file");
+    await until(() => evaluate<number>(session, "timings.files.length"), (count) => count === i + 1);
+  }
+  return evaluate<Timings>(session, "timings");
+}
+
+async function appLatency(pictures: readonly [string, string]): Promise<Timings> {
+  const host = new HeadlessToolkitHost(() => undefined);
+  const device = new ScriptedDevice();
+  const run = await runQuorvi({ toolkitHost: host, device, site: { kind: "demo" } });
+  try {
+    const page = await PageDriver.attach(run, host);
+    await until(() => run.engine.views[0]?.fileChooser.isHandled ?? false);
+    await page.goTo("/bench.html");
+    const webView = run.engine.views[0];
+    if (webView === undefined) throw new Error("Cannot benchmark: no web view");
+    const { sessionId } = await run.chromium.connection.browser.send("Target.attachToTarget", { targetId: webView.target.targetId, flatten: true });
+    const session = run.chromium.connection.session(sessionId);
+    if (session === undefined) throw new Error("Cannot benchmark: no session on the page");
+    return await collect(session, page.surface(), (i) => {
+      device.setGallery({ pick: pictures[i % 2] ?? pictures[0] });
+    });
+  } finally {
+    await run.close();
+  }
+}
+
+/** The same requests answered straight over DevTools: the dialog handled, the refusal preset, the file set. */
+async function bareLatency(pictures: readonly [string, string]): Promise<Timings> {
+  let picture = pictures[0];
+  const site = await siteFlags();
+  const bare = await bareTarget(site.flags);
+  const { session } = bare;
+  try {
+    session.on("Page.javascriptDialogOpening", () => {
+      void session.send("Page.handleJavaScriptDialog", { accept: true }); // the bench's own answer; a failure ends the run
+    });
+    session.on("Page.fileChooserOpened", (event) => {
+      void session.send("DOM.setFileInputFiles", { files: [picture], backendNodeId: event.backendNodeId ?? 0 }); // as above
+    });
+    await session.send("Page.setInterceptFileChooserDialog", { enabled: true });
+    const origin = `https://${operatorHost}`;
+    await bare.session.send("Page.navigate", { url: new URL("/bench.html", startAddress).href });
+    await until(() => evaluate<boolean>(session, `location.origin === ${JSON.stringify(origin)} && document.readyState === "complete"`));
+    const chromiumBrowser = session.attachedSession("");
+    await chromiumBrowser?.send("Browser.setPermission", { permission: { name: "camera" }, setting: "denied", origin });
+    const surface = {
+      mouse: async (phase: "down" | "move" | "up", x: number, y: number, button: "left" | "none", clickCount: number) => {
+        const type = ({ down: "mousePressed", move: "mouseMoved", up: "mouseReleased" } as const)[phase];
+        await session.send("Input.dispatchMouseEvent", { type, x, y, button, clickCount });
+      },
+    };
+    return await collect(session, surface, (i) => {
+      picture = pictures[i % 2] ?? pictures[0];
+    });
+  } finally {
+    await bare.close();
+    await site.close();
+  }
+}
+
+function format(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+const dir = await mkdtemp(join(tmpdir(), "quorvi-bench-"));
+const pictures = [join(dir, "bench-a.png"), join(dir, "bench-b.png")] as const;
+await writeFile(pictures[0], Buffer.alloc(2048, 1));
+await writeFile(pictures[1], Buffer.alloc(2048, 2));
+try {
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < launches; i += 1) {
+    app.push(await appLaunch());
+    bare.push(await bareLaunch());
+  }
+  const overhead = median(app) / median(bare);
+  console.log(`launch to first contentful paint: app ${format(median(app))}, bare ${format(median(bare))} (medians of ${launches}); ratio ${overhead.toFixed(3)} (goal ≤ 1.05)`);
+
+  const appTimes = await appLatency(pictures);
+  const bareTimes = await bareLatency(pictures);
+  for (const kind of ["dialogs", "permissions", "files"] as const) {
+    const a = appTimes[kind];
+    const b = bareTimes[kind];
+    const ratio = median(a) / median(b);
+    console.log(
+      `${kind.padEnd(11)} round trip: app median ${format(median(a))}, p95 ${format(quantile(a, 0.95))}; bare median ${format(median(b))}, p95 ${format(quantile(b, 0.95))}; ratio ${ratio.toFixed(2)} (goal ≤ 1.2)`,
+    );
+  }
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}
+process.exit(0);

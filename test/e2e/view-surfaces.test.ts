@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SurfaceFrame } from "../../src/hosts/chromium/view-surface.js";
+import { openOwnWebView, ScriptedChromeHandler } from "./support/own-web-view.js";
+import { startAddress, startQuorvi, until, type QuorviFixture } from "./support/quorvi-fixture.js";
+
+let quorvi: QuorviFixture;
+
+beforeAll(async () => {
+  quorvi = await startQuorvi();
+  await quorvi.page.waitForPage(startAddress);
+});
+
+afterAll(async () => {
+  await quorvi.close();
+});
+
+describe("the web view as a surface, and what it reports", () => {
+  it("sends acknowledged JPEG frames of the slot's size until stopped", async () => {
+    const frames: SurfaceFrame[] = [];
+    const stop = await quorvi.page.surface().startFrames((frame) => frames.push(frame));
+    await quorvi.page.goTo("/fullscreen.html");
+    await until(() => frames.length >= 3);
+    await stop();
+    const [first] = frames;
+    expect(first?.data.subarray(0, 2).toString("hex")).toBe("ffd8");
+    expect([first?.width, first?.height]).toEqual([412, 720]);
+  });
+
+  it("tells when an editable element gains and loses focus, and types into it", async () => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    const focus: boolean[] = [];
+    page.surface().onEditableFocus((focused) => focus.push(focused));
+    await page.click("#text");
+    await until(() => focus.at(-1) === true);
+    await page.surface().insertText("Grüße 👋");
+    await page.surface().key({ type: "keyDown", key: "Backspace", code: "Backspace", windowsVirtualKeyCode: 8 });
+    expect(await page.evaluate("document.getElementById('text').value")).toBe("Grüße ");
+    await page.click("h1");
+    await until(() => focus.at(-1) === false);
+  });
+
+  it("reports scroll changes with the new and old positions, and loads with extra headers on the main request only", async () => {
+    const scrolls: number[][] = [];
+    const handler = new ScriptedChromeHandler(quorvi.run);
+    const page = await openOwnWebView(
+      quorvi.run,
+      600,
+      handler,
+      "https://quorvi.example/probe.html?headers",
+      (_view, left, top, oldLeft, oldTop) => scrolls.push([left, top, oldLeft, oldTop]),
+      new Map([["X-Quorvi-Test", "one"]]),
+    );
+    await page.evaluate("window.scrollTo(0, 300)");
+    await until(() => scrolls.length > 0);
+    expect(scrolls.at(-1)).toEqual([0, 300, 0, 0]);
+    const requests = quorvi.run.site?.requests.filter((request) => request.headers["x-quorvi-test"] !== undefined) ?? [];
+    expect(requests.map((request) => request.path)).toEqual(["/probe.html?headers"]);
+  });
+});
