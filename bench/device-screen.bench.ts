@@ -14,7 +14,7 @@ import { runDeviceScreen } from "../src/hosts/chromium/device-screen/run-device-
 import { launchBrowser } from "../test/e2e/device-screen/browser.js";
 import { Person } from "../test/e2e/device-screen/person.js";
 import { WebPage } from "../test/e2e/device-screen/web-page.js";
-import { until } from "../test/e2e/support/quorvi-fixture.js";
+import { until } from "../src/hosts/chromium/page-driver.js";
 
 const clicks = 31;
 const animationSeconds = 4;

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runDeviceScreen, type DeviceScreenRun } from "../../../src/hosts/chromium/device-screen/run-device-screen.js";
-import { until } from "../support/quorvi-fixture.js";
+import { until } from "../../../src/hosts/chromium/page-driver.js";
 import { launchBrowser } from "./browser.js";
 import { Person } from "./person.js";
 import { WebPage } from "./web-page.js";

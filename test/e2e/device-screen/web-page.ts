@@ -5,7 +5,7 @@
 
 import type { CdpSession } from "../../../src/hosts/chromium/cdp/session.js";
 import type { QuorviRun } from "../../../src/hosts/chromium/run-quorvi.js";
-import { until } from "../support/quorvi-fixture.js";
+import { until } from "../../../src/hosts/chromium/page-driver.js";
 
 export class WebPage {
   private constructor(private readonly session: CdpSession) {}
