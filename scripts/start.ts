@@ -1,0 +1,48 @@
+/**
+ * `npm start`: Quorvi with the demo site on a simulated phone. Prints one line, the device
+ * screen's address, on stdout; everything else goes to stderr.
+ */
+
+import { findChromium } from "../src/hosts/chromium/find-chromium.js";
+import { displayPresent, openAppWindow, type AppWindow } from "../src/hosts/chromium/device-screen/app-window.js";
+import { listGalleryImages } from "../src/hosts/chromium/device-screen/gallery.js";
+import { runDeviceScreen } from "../src/hosts/chromium/device-screen/run-device-screen.js";
+import { stopOnExit } from "../src/hosts/chromium/device-screen/shutdown.js";
+import { parseStartOptions, usage } from "../src/hosts/chromium/device-screen/start-options.js";
+
+const print = (line: string): void => {
+  process.stderr.write(`${line}\n`);
+};
+
+const parsed = parseStartOptions(process.argv.slice(2));
+if ("help" in parsed) {
+  process.stdout.write(`${usage}\n`);
+  process.exit(0);
+}
+if ("error" in parsed) {
+  print(`${parsed.error}\n\n${usage}`);
+  process.exit(2);
+}
+const { options } = parsed;
+if (options.gallery !== undefined) {
+  // A gallery that can't be read is a mistake in the command, better told now than at the first file input.
+  await listGalleryImages(options.gallery).catch((error: unknown) => {
+    print(error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  });
+}
+
+let window: AppWindow | undefined;
+const run = await runDeviceScreen({ port: options.port, gallery: options.gallery, site: options.site }).catch((error: unknown) => {
+  print(`Cannot start Quorvi on the device screen: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
+stopOnExit(async () => {
+  await window?.close();
+  await run.close();
+}, print);
+
+process.stdout.write(`Device screen: ${run.url}\n`);
+if (options.open && displayPresent()) {
+  window = await openAppWindow(findChromium(), run.url, { width: 760, height: 1000 });
+}

@@ -1,0 +1,47 @@
+/** The computer's keyboard as the phone's hardware keyboard: keys go to the top page's view. */
+
+import type { KeyInput } from "../../view-surface.js";
+
+/** Modifier bits as the engine counts them. */
+function modifiers(event: KeyboardEvent): number {
+  return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+}
+
+const namedKeyCodes: Readonly<Record<string, number>> = {
+  Backspace: 8, Tab: 9, Enter: 13, Shift: 16, Control: 17, Alt: 18, Escape: 27, " ": 32, PageUp: 33, PageDown: 34,
+  End: 35, Home: 36, ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46, Meta: 91,
+};
+
+/** Windows virtual key codes, which the engine needs for keys that edit or move the caret. */
+function virtualKeyCode(event: KeyboardEvent): number | undefined {
+  const named = namedKeyCodes[event.key];
+  if (named !== undefined) return named;
+  const letter = /^Key([A-Z])$/.exec(event.code)?.[1] ?? /^Digit([0-9])$/.exec(event.code)?.[1];
+  return letter === undefined ? undefined : letter.charCodeAt(0);
+}
+
+const editingCommands: Readonly<Record<string, string>> = { a: "selectAll", z: "undo", y: "redo" };
+
+/** The key as the engine takes it; undefined for keys left to the device page (pasting). */
+export function keyInput(event: KeyboardEvent): KeyInput | undefined {
+  const shortcut = event.ctrlKey || event.metaKey;
+  const lower = event.key.toLowerCase();
+  if (shortcut && (lower === "v" || lower === "c" || lower === "x")) return undefined;
+  const code = virtualKeyCode(event);
+  const base = {
+    key: event.key,
+    code: event.code,
+    modifiers: modifiers(event),
+    ...(code === undefined ? {} : { windowsVirtualKeyCode: code }),
+  };
+  if (event.type === "keyup") return { type: "keyUp", ...base };
+  const command = shortcut ? editingCommands[lower] : undefined;
+  if (command !== undefined) return { type: "keyDown", ...base, commands: [command] };
+  const text = event.key === "Enter" ? "\r" : event.key.length === 1 && !shortcut ? event.key : undefined;
+  return text === undefined ? { type: "keyDown", ...base } : { type: "keyDown", ...base, text };
+}
+
+/** Back on the phone: Escape, or Alt+Left as in a browser. */
+export function isBackKey(event: KeyboardEvent): boolean {
+  return event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
+}

@@ -1,0 +1,144 @@
+/** The device page: a phone that draws Quorvi's scene and passes the person's input on. */
+
+import type { DeviceSettings, DeviceView, ServerMessage } from "../protocol.js";
+import { openChannel } from "./channel.js";
+import { FramePainter } from "./frames.js";
+import { isBackKey, keyInput } from "./key-input.js";
+import { buildKeyboard } from "./on-screen-keyboard.js";
+import { forwardPointerInput } from "./pointer-input.js";
+import { SceneView } from "./scene-view.js";
+import { drawSystemUi } from "./system-ui.js";
+
+function element<T extends HTMLElement>(id: string, type: new () => T): T {
+  const found = document.getElementById(id);
+  if (!(found instanceof type)) throw new Error(`Cannot start the device page: #${id} is missing`);
+  return found;
+}
+
+const token = new URLSearchParams(location.search).get("token") ?? "";
+const phone = element("phone", HTMLElement);
+const screen = element("screen", HTMLElement);
+const sceneView = new SceneView(element("pages", HTMLElement));
+const systemUiRoot = element("system-ui", HTMLElement);
+const keyboard = element("keyboard", HTMLElement);
+const notice = element("notice", HTMLElement);
+const darkMode = element("dark-mode", HTMLInputElement);
+const language = element("language", HTMLSelectElement);
+const painter = new FramePainter((viewId) => sceneView.canvas(viewId));
+let device: DeviceView | undefined;
+let systemUiShown = false;
+
+const channel = openChannel(token, {
+  message: receive,
+  frame: (frame) => {
+    painter.paint(frame);
+  },
+  closed: (reason) => {
+    showNotice(reason);
+  },
+});
+
+function showNotice(text: string): void {
+  notice.textContent = text;
+  notice.hidden = false;
+}
+
+function receive(message: ServerMessage): void {
+  switch (message.type) {
+    case "device":
+      device = message.device;
+      applyDevice(message.device);
+      return;
+    case "scene":
+      sceneView.draw(message.scene);
+      return;
+    case "taskLabel":
+      document.title = message.label;
+      return;
+    case "systemUi":
+      systemUiShown = message.systemUi !== null;
+      drawSystemUi(systemUiRoot, message.systemUi, token, (answer) => {
+        channel.send(answer);
+      });
+      return;
+    case "finished":
+      showNotice("Quorvi has closed");
+      return;
+  }
+}
+
+function applyDevice(view: DeviceView): void {
+  screen.style.width = `${view.phone.width}px`;
+  screen.style.height = `${view.phone.height}px`;
+  screen.style.setProperty("--status-bar", `${view.phone.statusBarHeight}px`);
+  keyboard.style.height = `${view.phone.keyboardHeight}px`;
+  keyboard.hidden = !view.keyboardShown;
+  document.body.classList.toggle("dark", view.settings.brightness === "dark");
+  darkMode.checked = view.settings.brightness === "dark";
+  const locale = view.settings.locales[0] ?? "en-US";
+  if (![...language.options].some((option) => option.value === locale)) language.add(new Option(locale, locale));
+  language.value = locale;
+  fitToWindow();
+}
+
+/** The phone at its logical size when the window has room, smaller when it hasn't. */
+function fitToWindow(): void {
+  if (device === undefined) return;
+  const room = (window.innerHeight - 24) / (device.phone.height + 72);
+  phone.style.zoom = String(Math.min(1, Math.max(0.3, room)));
+}
+window.addEventListener("resize", fitToWindow);
+
+function changeSettings(change: Partial<DeviceSettings>): void {
+  if (device === undefined) return;
+  channel.send({ type: "settings", settings: { ...device.settings, ...change } });
+}
+darkMode.addEventListener("change", () => {
+  changeSettings({ brightness: darkMode.checked ? "dark" : "light" });
+});
+language.addEventListener("change", () => {
+  changeSettings({ locales: [language.value] });
+});
+
+const back = (): void => {
+  channel.send({ type: "back" });
+};
+element("back", HTMLButtonElement).addEventListener("click", back);
+
+forwardPointerInput(screen, (message) => {
+  channel.send(message);
+});
+buildKeyboard(keyboard, () => sceneView.keyView(), (message) => {
+  channel.send(message);
+});
+
+const onKey = (event: KeyboardEvent): void => {
+  // The settings' own controls keep their keys.
+  if (event.target instanceof HTMLSelectElement || event.target instanceof HTMLInputElement) return;
+  if (event.type === "keydown" && isBackKey(event)) {
+    event.preventDefault();
+    back();
+    return;
+  }
+  const viewId = sceneView.keyView();
+  if (systemUiShown || viewId === undefined || event.isComposing) return;
+  const input = keyInput(event);
+  if (input === undefined) return;
+  event.preventDefault();
+  channel.send({ type: "key", viewId, input });
+};
+document.addEventListener("keydown", onKey);
+document.addEventListener("keyup", onKey);
+document.addEventListener("paste", (event) => {
+  const text = event.clipboardData?.getData("text/plain") ?? "";
+  const viewId = sceneView.keyView();
+  if (text === "" || viewId === undefined || systemUiShown) return;
+  event.preventDefault();
+  channel.send({ type: "text", viewId, text });
+});
+
+function tick(): void {
+  element("clock", HTMLElement).textContent = new Date().toLocaleTimeString("en-GB", { hour: "2-digit", minute: "2-digit" });
+}
+tick();
+setInterval(tick, 15_000);

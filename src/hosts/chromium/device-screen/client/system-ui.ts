@@ -1,0 +1,92 @@
+/** The phone's system interface over the app: the permission prompt and the gallery picker. */
+
+import type { PageMessage, SystemUi } from "../protocol.js";
+
+const promptTexts: Readonly<Record<string, string>> = {
+  photos: "Allow Quorvi to access photos and videos on this device?",
+  storage: "Allow Quorvi to access photos, media, and files on your device?",
+};
+
+function button(label: string, className: string, onClick: () => void): HTMLButtonElement {
+  const element = document.createElement("button");
+  element.type = "button";
+  element.className = className;
+  element.textContent = label;
+  element.addEventListener("click", onClick);
+  return element;
+}
+
+export function drawSystemUi(root: HTMLElement, systemUi: SystemUi | null, token: string, send: (message: PageMessage) => void): void {
+  root.replaceChildren();
+  root.hidden = systemUi === null;
+  root.className = "system-ui";
+  if (systemUi === null) return;
+  if (systemUi.kind === "prompt") {
+    const { id, kind } = systemUi.prompt;
+    root.classList.add("with-prompt");
+    const dialog = document.createElement("div");
+    dialog.className = "prompt";
+    dialog.setAttribute("role", "dialog");
+    dialog.dataset.kind = kind;
+    const icon = document.createElement("div");
+    icon.className = "prompt-icon";
+    icon.textContent = kind === "photos" ? "▣" : "▤";
+    const text = document.createElement("p");
+    text.textContent = promptTexts[kind] ?? kind;
+    dialog.append(
+      icon,
+      text,
+      button("Allow", "prompt-button", () => {
+        send({ type: "answerPrompt", id, allow: true });
+      }),
+      button("Don't allow", "prompt-button", () => {
+        send({ type: "answerPrompt", id, allow: false });
+      }),
+    );
+    root.append(dialog);
+    return;
+  }
+  const { id, images } = systemUi.gallery;
+  root.classList.add("with-gallery");
+  const sheet = document.createElement("div");
+  sheet.className = "gallery";
+  sheet.setAttribute("role", "dialog");
+  sheet.setAttribute("aria-label", "Gallery");
+  const header = document.createElement("header");
+  const title = document.createElement("h2");
+  title.textContent = "Select a photo";
+  header.append(
+    button("✕", "gallery-cancel", () => {
+      send({ type: "cancelGallery", id });
+    }),
+    title,
+  );
+  header.querySelector("button")?.setAttribute("aria-label", "Cancel");
+  const grid = document.createElement("div");
+  grid.className = "gallery-grid";
+  images.forEach((image, index) => {
+    const item = document.createElement("button");
+    item.type = "button";
+    item.className = "gallery-image";
+    item.title = image.name;
+    item.setAttribute("aria-label", image.name);
+    const picture = document.createElement("img");
+    picture.alt = "";
+    picture.src = `${image.url}?token=${encodeURIComponent(token)}`;
+    const name = document.createElement("span");
+    name.textContent = image.name;
+    item.append(picture, name);
+    item.addEventListener("click", () => {
+      send({ type: "pickImage", id, index });
+    });
+    grid.append(item);
+  });
+  if (images.length === 0) {
+    const empty = document.createElement("p");
+    empty.className = "gallery-empty";
+    empty.textContent = "No photos";
+    grid.append(empty);
+  }
+  sheet.append(header, grid);
+  root.append(sheet);
+}

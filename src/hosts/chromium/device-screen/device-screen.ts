@@ -1,0 +1,160 @@
+/**
+ * The device screen: a simulated phone in a browser page. It joins the server, the page link,
+ * the toolkit host, the system UI and the engine's view surfaces.
+ */
+
+import type { ViewSurface, ViewSurfaces } from "../view-surface.js";
+import { makeToken } from "./access.js";
+import { DeviceToolkitHost, processRuntime, type HostRuntime } from "./device-toolkit-host.js";
+import { FrameRelay, visibleViews } from "./frame-relay.js";
+import { isInput, relayInput } from "./input-relay.js";
+import { LateSurfaces } from "./late-surfaces.js";
+import { decodePageMessage } from "./page-message.js";
+import { PageLink } from "./page-link.js";
+import type { PageMessage, PhoneShape } from "./protocol.js";
+import { startServer, type Asset } from "./server.js";
+import { UiDevice } from "./ui-device.js";
+
+export interface DeviceScreenOptions {
+  readonly port: number;
+  /** The engine's view surfaces; connectSurfaces gives them later. */
+  readonly surfaces?: ViewSurfaces;
+  /** The device page's files by path ("/" is the page itself). */
+  readonly assets: ReadonlyMap<string, Asset>;
+  /** Absolute paths of the gallery's images. */
+  readonly listGallery: () => Promise<readonly string[]>;
+  readonly phone?: PhoneShape;
+  readonly runtime?: HostRuntime;
+}
+
+export interface DeviceScreen {
+  /** The device page's address, token included. */
+  readonly url: string;
+  readonly toolkitHost: DeviceToolkitHost;
+  readonly device: UiDevice;
+  /** Connects the engine's view surfaces, when they weren't given at the start. */
+  connectSurfaces(surfaces: ViewSurfaces): void;
+  /** Frames the engine delivered and frames sent on to the page. */
+  frameCounts(): { readonly received: number; readonly sent: number };
+  /** Each frame the engine delivers, as it arrives. */
+  onEngineFrame(listener: (viewId: number) => void): void;
+  /** Stops serving; the engine's screencasts end with the engine. Closing twice closes once. */
+  close(): Promise<void>;
+}
+
+export async function startDeviceScreen(options: DeviceScreenOptions): Promise<DeviceScreen> {
+  const runtime = options.runtime ?? processRuntime;
+  const surfaces = new LateSurfaces();
+  if (options.surfaces !== undefined) surfaces.connect(options.surfaces);
+  const link = new PageLink();
+  const toolkitHost = new DeviceToolkitHost(link, options.phone, runtime);
+  const device = new UiDevice(link, options.listGallery);
+  const relay = new FrameRelay(surfaces, (viewId, frame) => {
+    link.sendFrame(viewId, frame);
+  });
+  const keyboard = new KeyboardFollower((shown) => {
+    toolkitHost.showKeyboard(shown);
+  });
+
+  const viewsChanged = (): void => {
+    const views = visibleViews(toolkitHost.scene());
+    relay.show(views);
+    keyboard.follow(views.flatMap((viewId) => surfaces.surface(viewId) ?? []));
+  };
+  toolkitHost.onScene(viewsChanged);
+  surfaces.onChanged(viewsChanged);
+
+  const handle = (message: PageMessage): void => {
+    if (isInput(message)) {
+      // Not awaited: input is fire and forget, as on the phone; an engine failure goes to the default report.
+      void relayInput(message, toolkitHost.scene(), surfaces);
+      return;
+    }
+    switch (message.type) {
+      case "settings":
+        toolkitHost.changeSettings(message.settings);
+        return;
+      case "back":
+        if (!device.back()) toolkitHost.back();
+        return;
+      case "answerPrompt":
+        device.answerPrompt(message.id, message.allow);
+        return;
+      case "pickImage":
+        device.pickImage(message.id, message.index);
+        return;
+      case "cancelGallery":
+        device.cancelGallery(message.id);
+        return;
+    }
+  };
+
+  link.onMessage((raw) => {
+    const message = decodePageMessage(raw);
+    if ("invalid" in message) {
+      runtime.print(`Ignored a message from the device page: ${message.invalid}`);
+      return;
+    }
+    handle(message);
+  });
+
+  const server = await startServer({
+    port: options.port,
+    token: makeToken(),
+    routes: {
+      assets: options.assets,
+      galleryImage: (galleryId, index) => device.galleryImage(galleryId, index),
+      onPeer: (peer) => {
+        link.attach(peer);
+      },
+    },
+  });
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: server.url,
+    toolkitHost,
+    device,
+    connectSurfaces: (engine) => {
+      surfaces.connect(engine);
+    },
+    frameCounts: () => ({ received: relay.framesReceived, sent: link.framesSent }),
+    onEngineFrame: (listener) => {
+      relay.onFrameReceived(listener);
+    },
+    close: () => {
+      closing ??= (async () => {
+        relay.forget();
+        link.close();
+        await server.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** The on-screen keyboard is up while an editable element has focus in a view on screen. */
+class KeyboardFollower {
+  private readonly focused = new WeakMap<ViewSurface, boolean>();
+  private readonly watched = new WeakSet<ViewSurface>();
+  private onScreen: readonly ViewSurface[] = [];
+
+  constructor(private readonly show: (shown: boolean) => void) {}
+
+  follow(surfaces: readonly ViewSurface[]): void {
+    this.onScreen = surfaces;
+    for (const surface of surfaces) {
+      if (this.watched.has(surface)) continue;
+      this.watched.add(surface);
+      surface.onEditableFocus((focused) => {
+        this.focused.set(surface, focused);
+        this.update();
+      });
+    }
+    this.update();
+  }
+
+  private update(): void {
+    this.show(this.onScreen.some((surface) => this.focused.get(surface) === true));
+  }
+}

@@ -1,0 +1,146 @@
+/**
+ * The toolkit's host on the device screen: the phone's metrics come from the simulated device
+ * (its shape, the person's settings, the keyboard), the back action from the device page, and
+ * every laid-out scene goes to the page to be drawn.
+ */
+
+import type { ScreenMetrics, SlotRequest, ToolkitHost } from "../../../platform/toolkit/host.js";
+import type { Scene } from "../../../platform/toolkit/scene.js";
+import type { PageLink } from "./page-link.js";
+import type { DeviceSettings, PhoneShape } from "./protocol.js";
+
+/** A Pixel-sized phone. */
+export const defaultPhone: PhoneShape = {
+  width: 412,
+  height: 892,
+  devicePixelRatio: 2.625,
+  statusBarHeight: 24,
+  keyboardHeight: 300,
+};
+
+export const defaultSettings: DeviceSettings = { brightness: "light", locales: ["en-US"] };
+
+export interface HostRuntime {
+  /** Rejections nobody handled. */
+  onUnhandledRejection(listener: (error: unknown) => void): void;
+  /** The debug console. */
+  print(line: string): void;
+}
+
+export const processRuntime: HostRuntime = {
+  onUnhandledRejection(listener) {
+    process.on("unhandledRejection", listener);
+  },
+  print(line) {
+    process.stderr.write(`${line}\n`);
+  },
+};
+
+export class DeviceToolkitHost implements ToolkitHost {
+  private settings: DeviceSettings = defaultSettings;
+  private keyboardShown = false;
+  private readonly metricsListeners: (() => void)[] = [];
+  private readonly backListeners: (() => void)[] = [];
+  private readonly sceneListeners: ((scene: Scene) => void)[] = [];
+  private frames: (() => void)[] = [];
+  private lastScene: Scene | undefined;
+
+  constructor(
+    private readonly link: PageLink,
+    private readonly phone: PhoneShape = defaultPhone,
+    private readonly runtime: HostRuntime = processRuntime,
+  ) {
+    this.sendDevice();
+  }
+
+  metrics(): ScreenMetrics {
+    return {
+      width: this.phone.width,
+      height: this.phone.height,
+      devicePixelRatio: this.phone.devicePixelRatio,
+      statusBarHeight: this.phone.statusBarHeight,
+      keyboardInset: this.keyboardShown ? this.phone.keyboardHeight : 0,
+      brightness: this.settings.brightness,
+      locales: this.settings.locales,
+    };
+  }
+
+  onMetricsChanged(listener: () => void): void {
+    this.metricsListeners.push(listener);
+  }
+
+  onBackAction(listener: () => void): void {
+    this.backListeners.push(listener);
+  }
+
+  scheduleFrame(frame: () => void): void {
+    this.frames.push(frame);
+    if (this.frames.length > 1) return;
+    setImmediate(() => {
+      const due = this.frames;
+      this.frames = [];
+      for (const run of due) run();
+    });
+  }
+
+  present(scene: Scene): void {
+    this.lastScene = scene;
+    this.link.send({ type: "scene", scene });
+    for (const listener of this.sceneListeners) listener(scene);
+  }
+
+  setTaskLabel(label: string, color: number): void {
+    this.link.send({ type: "taskLabel", label, color });
+  }
+
+  makeSlot(_request: SlotRequest): Promise<void> {
+    // The page draws a slot from the scene alone: nothing to prepare ahead of it.
+    return Promise.resolve();
+  }
+
+  onUncaughtAsyncError(listener: (error: unknown) => void): void {
+    this.runtime.onUnhandledRejection(listener);
+  }
+
+  debugPrint(line: string): void {
+    this.runtime.print(line);
+  }
+
+  finish(): void {
+    this.link.send({ type: "finished" });
+  }
+
+  /** The system back action, from the device page. */
+  back(): void {
+    for (const listener of this.backListeners) listener();
+  }
+
+  changeSettings(settings: DeviceSettings): void {
+    this.settings = settings;
+    this.metricsChanged();
+  }
+
+  showKeyboard(shown: boolean): void {
+    if (shown === this.keyboardShown) return;
+    this.keyboardShown = shown;
+    this.metricsChanged();
+  }
+
+  /** Each presented scene, for the engine's slots and the frame relay. */
+  onScene(listener: (scene: Scene) => void): void {
+    this.sceneListeners.push(listener);
+  }
+
+  scene(): Scene | undefined {
+    return this.lastScene;
+  }
+
+  private metricsChanged(): void {
+    this.sendDevice();
+    for (const listener of this.metricsListeners) listener();
+  }
+
+  private sendDevice(): void {
+    this.link.send({ type: "device", device: { phone: this.phone, settings: this.settings, keyboardShown: this.keyboardShown } });
+  }
+}

@@ -1,0 +1,50 @@
+/**
+ * Input from the device page to the view under it. Only a view on the top page takes input,
+ * and a point never leaves its slot: what the person does on the screen reaches that view and
+ * nothing else.
+ */
+
+import type { Rect, Scene } from "../../../platform/toolkit/scene.js";
+import type { ViewSurfaces } from "../view-surface.js";
+import type { PageMessage } from "./protocol.js";
+
+export type InputMessage = Extract<PageMessage, { readonly type: "mouse" | "touch" | "wheel" | "key" | "text" }>;
+
+export function isInput(message: PageMessage): message is InputMessage {
+  return ["mouse", "touch", "wheel", "key", "text"].includes(message.type);
+}
+
+function slotRect(scene: Scene | undefined, viewId: number): Rect | undefined {
+  for (const node of scene?.pages.at(-1)?.nodes ?? []) {
+    if (node.kind === "nativeView" && node.viewId === viewId) return node.rect;
+  }
+  return undefined;
+}
+
+function clamp(value: number, max: number): number {
+  return Math.min(Math.max(value, 0), max);
+}
+
+/** Sends the input to its view; answers undefined when no view on screen takes it. */
+export function relayInput(message: InputMessage, scene: Scene | undefined, surfaces: ViewSurfaces): Promise<void> | undefined {
+  const rect = slotRect(scene, message.viewId);
+  const surface = surfaces.surface(message.viewId);
+  if (rect === undefined || surface === undefined) return undefined;
+  const x = (value: number): number => clamp(value, rect.width);
+  const y = (value: number): number => clamp(value, rect.height);
+  switch (message.type) {
+    case "mouse":
+      return surface.mouse(message.phase, x(message.x), y(message.y), message.button, message.clickCount);
+    case "touch":
+      return surface.touch(
+        message.phase,
+        message.points.map((point) => ({ x: x(point.x), y: y(point.y), id: point.id })),
+      );
+    case "wheel":
+      return surface.wheel(x(message.x), y(message.y), message.deltaX, message.deltaY, message.ctrlKey);
+    case "key":
+      return surface.key(message.input);
+    case "text":
+      return surface.insertText(message.text);
+  }
+}

@@ -1,0 +1,102 @@
+/**
+ * The device page as the server's parts see it: one page at a time. The last message of each
+ * kind is kept and replayed, so a page that opens (or reopens) late shows what is current.
+ * Frames are never queued behind a slow page: while the socket is backed up, only the newest
+ * frame of each view waits.
+ */
+
+import type { SurfaceFrame } from "../view-surface.js";
+import { frameHeaderBytes, type ServerMessage } from "./protocol.js";
+import type { WebSocketPeer } from "./web-socket.js";
+
+/** Past this much unsent data a frame waits for the socket to drain. */
+const backedUpBytes = 256 * 1024;
+
+export function encodeFrame(viewId: number, frame: SurfaceFrame): Buffer {
+  const header = Buffer.alloc(frameHeaderBytes);
+  header.writeUInt32BE(viewId, 0);
+  header.writeUInt16BE(Math.min(0xffff, Math.round(frame.width)), 4);
+  header.writeUInt16BE(Math.min(0xffff, Math.round(frame.height)), 6);
+  return Buffer.concat([header, frame.data]);
+}
+
+export class PageLink {
+  private peer: WebSocketPeer | undefined;
+  private readonly latest = new Map<ServerMessage["type"], string>();
+  private readonly waitingFrames = new Map<number, Buffer>();
+  /** The engine sends a frame only when the view changes: a page that opens late needs the last one. */
+  private readonly lastFrames = new Map<number, Buffer>();
+  private readonly messageListeners: ((message: string) => void)[] = [];
+  private readonly connectListeners: (() => void)[] = [];
+  framesSent = 0;
+
+  /** The newest page replaces the one before it. */
+  attach(peer: WebSocketPeer): void {
+    const previous = this.peer;
+    this.peer = peer;
+    this.waitingFrames.clear();
+    previous?.close(4001, "Another device page took over");
+    peer.onMessage((message) => {
+      if (this.peer !== peer) return;
+      if (typeof message !== "string") return;
+      for (const listener of this.messageListeners) listener(message);
+    });
+    peer.onDrain(() => {
+      if (this.peer === peer) this.flushFrames();
+    });
+    peer.onClose(() => {
+      if (this.peer === peer) this.peer = undefined;
+    });
+    for (const text of this.latest.values()) peer.sendText(text);
+    for (const encoded of this.lastFrames.values()) peer.sendBinary(encoded);
+    for (const listener of this.connectListeners) listener();
+  }
+
+  get connected(): boolean {
+    return this.peer !== undefined;
+  }
+
+  send(message: ServerMessage): void {
+    const text = JSON.stringify(message);
+    this.latest.set(message.type, text);
+    this.peer?.sendText(text);
+  }
+
+  sendFrame(viewId: number, frame: SurfaceFrame): void {
+    const encoded = encodeFrame(viewId, frame);
+    this.lastFrames.set(viewId, encoded);
+    const peer = this.peer;
+    if (peer === undefined) return;
+    if (peer.bufferedBytes() > backedUpBytes) {
+      this.waitingFrames.set(viewId, encoded);
+      return;
+    }
+    peer.sendBinary(encoded);
+    this.framesSent += 1;
+  }
+
+  /** Raw page messages; see decodePageMessage. */
+  onMessage(listener: (message: string) => void): void {
+    this.messageListeners.push(listener);
+  }
+
+  onConnect(listener: () => void): void {
+    this.connectListeners.push(listener);
+  }
+
+  close(): void {
+    this.peer?.close(1001, "Device screen stopped");
+    this.peer = undefined;
+  }
+
+  private flushFrames(): void {
+    const peer = this.peer;
+    if (peer === undefined) return;
+    for (const [viewId, encoded] of this.waitingFrames) {
+      if (peer.bufferedBytes() > backedUpBytes) return;
+      this.waitingFrames.delete(viewId);
+      peer.sendBinary(encoded);
+      this.framesSent += 1;
+    }
+  }
+}

@@ -1,0 +1,145 @@
+/**
+ * Reads what the device page sends. Only this run's page can send at all, but its messages
+ * still go to the engine and to the app: each one is checked field by field, and nothing
+ * beyond the listed fields is passed on.
+ */
+
+import type { KeyInput, TouchPoint } from "../view-surface.js";
+import type { DeviceSettings, PageMessage } from "./protocol.js";
+
+type Fields = Readonly<Record<string, unknown>>;
+
+class MessageError extends Error {}
+
+function record(value: unknown, what: string): Fields {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new MessageError(`${what} is not an object`);
+  return value as Fields;
+}
+
+function finite(fields: Fields, name: string): number {
+  const value = fields[name];
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new MessageError(`${name} is not a finite number`);
+  return value;
+}
+
+function integer(fields: Fields, name: string): number {
+  const value = finite(fields, name);
+  if (!Number.isSafeInteger(value) || value < 0) throw new MessageError(`${name} is not a non-negative integer`);
+  return value;
+}
+
+function text(fields: Fields, name: string, maxLength = 10_000): string {
+  const value = fields[name];
+  if (typeof value !== "string" || value.length > maxLength) throw new MessageError(`${name} is not a string`);
+  return value;
+}
+
+function oneOf<T extends string>(fields: Fields, name: string, options: readonly T[]): T {
+  const value = fields[name];
+  const found = options.find((option) => option === value);
+  if (found === undefined) throw new MessageError(`${name} is not one of ${options.join(", ")}`);
+  return found;
+}
+
+function flag(fields: Fields, name: string): boolean {
+  const value = fields[name];
+  if (typeof value !== "boolean") throw new MessageError(`${name} is not a boolean`);
+  return value;
+}
+
+function settings(value: unknown): DeviceSettings {
+  const fields = record(value, "settings");
+  const locales = fields.locales;
+  if (
+    !Array.isArray(locales) ||
+    locales.length === 0 ||
+    locales.length > 10 ||
+    !locales.every((tag): tag is string => typeof tag === "string" && /^[A-Za-z0-9-]{1,35}$/.test(tag))
+  ) {
+    throw new MessageError("locales is not a list of language tags");
+  }
+  return { brightness: oneOf(fields, "brightness", ["light", "dark"]), locales };
+}
+
+function touchPoints(value: unknown): TouchPoint[] {
+  if (!Array.isArray(value) || value.length > 10) throw new MessageError("points is not a list of touch points");
+  return value.map((item) => {
+    const point = record(item, "touch point");
+    return { x: finite(point, "x"), y: finite(point, "y"), id: integer(point, "id") };
+  });
+}
+
+function keyInput(value: unknown): KeyInput {
+  const fields = record(value, "input");
+  const input: { -readonly [K in keyof KeyInput]: KeyInput[K] } = {
+    type: oneOf(fields, "type", ["keyDown", "keyUp", "char"]),
+    key: text(fields, "key", 64),
+    code: text(fields, "code", 64),
+  };
+  if (fields.text !== undefined) input.text = text(fields, "text", 16);
+  if (fields.windowsVirtualKeyCode !== undefined) input.windowsVirtualKeyCode = integer(fields, "windowsVirtualKeyCode");
+  if (fields.modifiers !== undefined) input.modifiers = integer(fields, "modifiers") & 0xf;
+  if (fields.commands !== undefined) {
+    const commands = fields.commands;
+    if (!Array.isArray(commands) || !commands.every((command): command is string => typeof command === "string" && /^[a-zA-Z]{1,40}$/.test(command))) {
+      throw new MessageError("commands is not a list of editing commands");
+    }
+    input.commands = commands;
+  }
+  return input;
+}
+
+/** The message, or a description of why it is not one. */
+export function decodePageMessage(raw: string): PageMessage | { readonly invalid: string } {
+  try {
+    const fields = record(JSON.parse(raw), "message");
+    switch (fields.type) {
+      case "settings":
+        return { type: "settings", settings: settings(fields.settings) };
+      case "back":
+        return { type: "back" };
+      case "mouse":
+        return {
+          type: "mouse",
+          viewId: integer(fields, "viewId"),
+          phase: oneOf(fields, "phase", ["down", "move", "up"]),
+          x: finite(fields, "x"),
+          y: finite(fields, "y"),
+          button: oneOf(fields, "button", ["left", "none"]),
+          clickCount: integer(fields, "clickCount"),
+        };
+      case "touch":
+        return {
+          type: "touch",
+          viewId: integer(fields, "viewId"),
+          phase: oneOf(fields, "phase", ["start", "move", "end", "cancel"]),
+          points: touchPoints(fields.points),
+        };
+      case "wheel":
+        return {
+          type: "wheel",
+          viewId: integer(fields, "viewId"),
+          x: finite(fields, "x"),
+          y: finite(fields, "y"),
+          deltaX: finite(fields, "deltaX"),
+          deltaY: finite(fields, "deltaY"),
+          ctrlKey: flag(fields, "ctrlKey"),
+        };
+      case "key":
+        return { type: "key", viewId: integer(fields, "viewId"), input: keyInput(fields.input) };
+      case "text":
+        return { type: "text", viewId: integer(fields, "viewId"), text: text(fields, "text") };
+      case "answerPrompt":
+        return { type: "answerPrompt", id: integer(fields, "id"), allow: flag(fields, "allow") };
+      case "pickImage":
+        return { type: "pickImage", id: integer(fields, "id"), index: integer(fields, "index") };
+      case "cancelGallery":
+        return { type: "cancelGallery", id: integer(fields, "id") };
+      default:
+        return { invalid: `unknown type ${JSON.stringify(fields.type)}` };
+    }
+  } catch (error) {
+    if (error instanceof MessageError || error instanceof SyntaxError) return { invalid: error.message };
+    throw error;
+  }
+}

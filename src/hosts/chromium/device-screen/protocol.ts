@@ -1,0 +1,92 @@
+/**
+ * The live channel between the device-screen server and its device page. Text messages are
+ * JSON of these shapes; a binary message is one frame of a slot (see frame-message.ts).
+ * Only types here: the page's script and the server both compile against this file.
+ */
+
+import type { Scene } from "../../../platform/toolkit/scene.js";
+import type { KeyInput, TouchPoint } from "../view-surface.js";
+
+/** The device's own settings, which the person changes on the device screen. */
+export interface DeviceSettings {
+  readonly brightness: "light" | "dark";
+  /** BCP 47 tags, most preferred first. */
+  readonly locales: readonly string[];
+}
+
+/** The simulated phone: fixed for a run. */
+export interface PhoneShape {
+  readonly width: number;
+  readonly height: number;
+  readonly devicePixelRatio: number;
+  readonly statusBarHeight: number;
+  readonly keyboardHeight: number;
+}
+
+export interface DeviceView {
+  readonly phone: PhoneShape;
+  readonly settings: DeviceSettings;
+  readonly keyboardShown: boolean;
+}
+
+export interface PromptView {
+  readonly id: number;
+  readonly kind: "photos" | "storage";
+}
+
+export interface GalleryImage {
+  readonly name: string;
+  /** Same-origin address of the image bytes. */
+  readonly url: string;
+}
+
+export interface GalleryView {
+  readonly id: number;
+  readonly images: readonly GalleryImage[];
+}
+
+/** The system's own interface over the app: at most one at a time. */
+export type SystemUi = { readonly kind: "prompt"; readonly prompt: PromptView } | { readonly kind: "gallery"; readonly gallery: GalleryView };
+
+export type ServerMessage =
+  | { readonly type: "device"; readonly device: DeviceView }
+  | { readonly type: "scene"; readonly scene: Scene }
+  | { readonly type: "taskLabel"; readonly label: string; readonly color: number }
+  | { readonly type: "systemUi"; readonly systemUi: SystemUi | null }
+  | { readonly type: "finished" };
+
+export type PageMessage =
+  | { readonly type: "settings"; readonly settings: DeviceSettings }
+  | { readonly type: "back" }
+  | {
+      readonly type: "mouse";
+      readonly viewId: number;
+      readonly phase: "down" | "move" | "up";
+      readonly x: number;
+      readonly y: number;
+      readonly button: "left" | "none";
+      readonly clickCount: number;
+    }
+  | {
+      readonly type: "touch";
+      readonly viewId: number;
+      readonly phase: "start" | "move" | "end" | "cancel";
+      readonly points: readonly TouchPoint[];
+    }
+  | {
+      readonly type: "wheel";
+      readonly viewId: number;
+      readonly x: number;
+      readonly y: number;
+      readonly deltaX: number;
+      readonly deltaY: number;
+      readonly ctrlKey: boolean;
+    }
+  | { readonly type: "key"; readonly viewId: number; readonly input: KeyInput }
+  | { readonly type: "text"; readonly viewId: number; readonly text: string }
+  | { readonly type: "answerPrompt"; readonly id: number; readonly allow: boolean }
+  | { readonly type: "pickImage"; readonly id: number; readonly index: number }
+  | { readonly type: "cancelGallery"; readonly id: number };
+
+/** Binary frame messages start with this header: viewId (u32), width and height (u16), all big-endian. */
+export const frameHeaderBytes = 8;

@@ -1,0 +1,101 @@
+/**
+ * Quorvi on the device screen: the gallery, the device screen (whose toolkit host and system UI
+ * the app runs on), then the site, the engine and the app, whose view surfaces it draws.
+ */
+
+import { runQuorvi, type QuorviRun, type SiteChoice as EngineSite } from "../run-quorvi.js";
+import { buildDevicePage } from "./device-page.js";
+import { startDeviceScreen, type DeviceScreen } from "./device-screen.js";
+import type { HostRuntime } from "./device-toolkit-host.js";
+import { listGalleryImages } from "./gallery.js";
+import { makeSampleGallery } from "./sample-gallery.js";
+import type { SiteChoice } from "./start-options.js";
+import { startSiteProxy, type SiteProxy } from "./site-proxy.js";
+
+export interface DeviceScreenRunOptions {
+  /** 0: any free port. */
+  readonly port: number;
+  readonly gallery: string | undefined;
+  readonly site: SiteChoice;
+  readonly runtime?: HostRuntime;
+}
+
+export interface DeviceScreenRun {
+  readonly url: string;
+  readonly screen: DeviceScreen;
+  readonly quorvi: QuorviRun;
+  /** The gallery's folder. */
+  readonly gallery: string;
+  close(): Promise<void>;
+}
+
+/** Undoes what has been started so far, newest first. */
+class Stack {
+  private readonly undo: (() => Promise<void>)[] = [];
+
+  push(step: () => Promise<void>): void {
+    this.undo.unshift(step);
+  }
+
+  async close(): Promise<void> {
+    const failures: unknown[] = [];
+    for (const step of this.undo.splice(0)) {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw new AggregateError(failures, "Cannot stop everything the run started");
+  }
+}
+
+export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<DeviceScreenRun> {
+  const started = new Stack();
+  try {
+    let gallery = options.gallery;
+    if (gallery === undefined) {
+      const samples = await makeSampleGallery();
+      started.push(() => samples.remove());
+      gallery = samples.folder;
+    }
+    const folder = gallery;
+    const screen = await startDeviceScreen({
+      port: options.port,
+      assets: await buildDevicePage(),
+      listGallery: () => listGalleryImages(folder),
+      ...(options.runtime === undefined ? {} : { runtime: options.runtime }),
+    });
+    started.push(() => screen.close());
+
+    let site: EngineSite;
+    let proxy: SiteProxy | undefined;
+    if (options.site.kind === "local") {
+      // The engine's own choices are a folder or the network: a local server is reached through a front.
+      const front = await startSiteProxy(options.site.url);
+      started.push(() => front.close());
+      proxy = front;
+      site = { kind: "live" };
+    } else {
+      site = options.site;
+    }
+    const quorvi = await runQuorvi({
+      toolkitHost: screen.toolkitHost,
+      device: screen.device,
+      site,
+      headless: true,
+      ...(proxy === undefined ? {} : { extraChromiumArgs: proxy.chromiumArgs }),
+    });
+    started.push(() => quorvi.close());
+    screen.connectSurfaces(quorvi.surfaces);
+    const close = async (): Promise<void> => {
+      // The device page goes first, so nothing asks the engine for frames while it closes.
+      await screen.close();
+      await started.close();
+    };
+    return { url: screen.url, screen, quorvi, gallery: folder, close };
+  } catch (error) {
+    await started.close().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,99 @@
+/** The options of `npm start`. */
+
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type SiteChoice =
+  | { readonly kind: "demo" }
+  /** A site served on loopback, passed through at the start address. */
+  | { readonly kind: "local"; readonly url: string }
+  /** A folder of static files served at the start address. */
+  | { readonly kind: "dir"; readonly path: string }
+  | { readonly kind: "live" };
+
+export interface StartOptions {
+  readonly port: number;
+  readonly gallery: string | undefined;
+  readonly site: SiteChoice;
+  readonly open: boolean;
+}
+
+export const defaultPort = 4173;
+
+export const usage = `Usage: npm start -- [options]
+
+Runs Quorvi with the demo site on a simulated phone in the browser and prints the
+device screen's address.
+
+Options:
+  --port N        serve the device screen on 127.0.0.1:N (default ${defaultPort}; the next free port if taken)
+  --gallery DIR   the phone's gallery: the images in DIR (default: sample images made for the run)
+  --site URL      serve this local site (http://127.0.0.1:…, http://localhost:…, or a folder) at the start address
+  --live          load the real start address over the network instead of a local site
+  --no-open       never open the device screen in a window (it opens when a display is present)
+  --help          show this help`;
+
+export type Parsed = { readonly options: StartOptions } | { readonly help: true } | { readonly error: string };
+
+function localSite(value: string): SiteChoice | undefined {
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(value)) return value === "" ? undefined : { kind: "dir", path: resolve(value) };
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === "file:") return { kind: "dir", path: fileURLToPath(url) };
+  const local = ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
+  return local && (url.protocol === "http:" || url.protocol === "https:") ? { kind: "local", url: url.href } : undefined;
+}
+
+export function parseStartOptions(args: readonly string[]): Parsed {
+  let port = defaultPort;
+  let gallery: string | undefined;
+  let site: SiteChoice = { kind: "demo" };
+  let open = true;
+  for (let index = 0; index < args.length; index++) {
+    const arg = args[index] ?? "";
+    const [name, inline] = arg.startsWith("--") && arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
+    const value = (): string | undefined => inline ?? args[++index];
+    switch (name) {
+      case "--help":
+      case "-h":
+        return { help: true };
+      case "--port": {
+        const given = value();
+        const number = Number(given);
+        if (given === undefined || !/^\d+$/.test(given) || number < 1 || number > 65535) {
+          return { error: `--port needs a port number from 1 to 65535, got ${given ?? "nothing"}` };
+        }
+        port = number;
+        break;
+      }
+      case "--gallery": {
+        const given = value();
+        if (given === undefined || given === "") return { error: "--gallery needs a folder" };
+        gallery = given;
+        break;
+      }
+      case "--site": {
+        const given = value();
+        const local = given === undefined ? undefined : localSite(given);
+        if (local === undefined) return { error: `--site needs a local site (http://127.0.0.1:PORT/ or a folder), got ${given ?? "nothing"}` };
+        if (site.kind === "live") return { error: "--site and --live can't be used together" };
+        site = local;
+        break;
+      }
+      case "--live":
+        if (site.kind !== "demo") return { error: "--site and --live can't be used together" };
+        site = { kind: "live" };
+        break;
+      case "--no-open":
+        open = false;
+        break;
+      default:
+        return { error: `Unknown option ${arg}` };
+    }
+  }
+  return { options: { port, gallery, site, open } };
+}

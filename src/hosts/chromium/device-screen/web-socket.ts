@@ -1,0 +1,240 @@
+/**
+ * The server end of a WebSocket (RFC 6455), as small as the device page needs: text and binary
+ * messages, ping, close. Node 20 has no WebSocket server of its own and one peer on loopback
+ * doesn't justify a dependency.
+ */
+
+import { createHash } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import { Socket } from "node:net";
+import type { Duplex } from "node:stream";
+
+const acceptGuid = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
+/** Page messages are input events and answers; anything near this size is not ours. */
+const maxMessageBytes = 1 << 20;
+
+const opcode = { continuation: 0x0, text: 0x1, binary: 0x2, close: 0x8, ping: 0x9, pong: 0xa } as const;
+
+export interface WebSocketPeer {
+  sendText(text: string): void;
+  sendBinary(data: Buffer): void;
+  /** Bytes handed to the socket and not yet written out. */
+  bufferedBytes(): number;
+  onMessage(listener: (message: string | Buffer) => void): void;
+  /** The socket wrote out what it had queued. */
+  onDrain(listener: () => void): void;
+  onClose(listener: () => void): void;
+  close(code: number, reason: string): void;
+  readonly closed: boolean;
+}
+
+/** Answers an upgrade request that is not accepted, with a plain HTTP status. */
+export function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  const body = `${reason}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
+
+/** Completes the handshake on `socket`, or refuses it with 400 and answers undefined. */
+export function acceptWebSocket(request: IncomingMessage, socket: Duplex, head: Buffer): WebSocketPeer | undefined {
+  const key = request.headers["sec-websocket-key"];
+  if (
+    request.headers.upgrade?.toLowerCase() !== "websocket" ||
+    request.headers["sec-websocket-version"] !== "13" ||
+    typeof key !== "string" ||
+    key.length === 0
+  ) {
+    refuseUpgrade(socket, 400, "Bad Request");
+    return undefined;
+  }
+  const accept = createHash("sha1").update(key + acceptGuid).digest("base64");
+  socket.write(
+    "HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
+      `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
+  );
+  return new Peer(socket, head);
+}
+
+class Peer implements WebSocketPeer {
+  private pending: Buffer = Buffer.alloc(0);
+  private fragments: Buffer[] = [];
+  private fragmentOpcode = 0;
+  private readonly messageListeners: ((message: string | Buffer) => void)[] = [];
+  private readonly closeListeners: (() => void)[] = [];
+  closed = false;
+
+  constructor(
+    private readonly socket: Duplex,
+    head: Buffer,
+  ) {
+    // Frames and input are small and latency-bound.
+    if (socket instanceof Socket) socket.setNoDelay(true);
+    socket.on("data", (chunk: Buffer) => {
+      this.receive(chunk);
+    });
+    socket.on("close", () => {
+      this.markClosed();
+    });
+    socket.on("error", () => {
+      // A reset from the browser ends the peer like a close.
+      socket.destroy();
+      this.markClosed();
+    });
+    if (head.length > 0) this.receive(head);
+  }
+
+  sendText(text: string): void {
+    this.sendFrame(opcode.text, Buffer.from(text, "utf8"));
+  }
+
+  sendBinary(data: Buffer): void {
+    this.sendFrame(opcode.binary, data);
+  }
+
+  bufferedBytes(): number {
+    return this.socket.writableLength;
+  }
+
+  onMessage(listener: (message: string | Buffer) => void): void {
+    this.messageListeners.push(listener);
+  }
+
+  onDrain(listener: () => void): void {
+    this.socket.on("drain", listener);
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    const reasonBytes = Buffer.from(reason, "utf8");
+    const payload = Buffer.alloc(2 + reasonBytes.length);
+    payload.writeUInt16BE(code, 0);
+    reasonBytes.copy(payload, 2);
+    this.sendFrame(opcode.close, payload);
+    this.socket.end();
+    this.markClosed();
+  }
+
+  private sendFrame(op: number, payload: Buffer): void {
+    if (this.closed || this.socket.destroyed) return;
+    let header: Buffer;
+    if (payload.length < 126) {
+      header = Buffer.from([0x80 | op, payload.length]);
+    } else if (payload.length < 0x10000) {
+      header = Buffer.alloc(4);
+      header[0] = 0x80 | op;
+      header[1] = 126;
+      header.writeUInt16BE(payload.length, 2);
+    } else {
+      header = Buffer.alloc(10);
+      header[0] = 0x80 | op;
+      header[1] = 127;
+      header.writeBigUInt64BE(BigInt(payload.length), 2);
+    }
+    this.socket.write(Buffer.concat([header, payload]));
+  }
+
+  private receive(chunk: Buffer): void {
+    this.pending = this.pending.length === 0 ? chunk : Buffer.concat([this.pending, chunk]);
+    for (;;) {
+      const frame = readFrame(this.pending);
+      if (frame === "incomplete") return;
+      if (frame === "invalid") {
+        this.close(1002, "Protocol error");
+        return;
+      }
+      if (frame === "too large") {
+        this.close(1009, "Message too big");
+        return;
+      }
+      this.pending = this.pending.subarray(frame.consumed);
+      this.handleFrame(frame.fin, frame.opcode, frame.payload);
+      if (this.closed) return;
+    }
+  }
+
+  private handleFrame(fin: boolean, op: number, payload: Buffer): void {
+    switch (op) {
+      case opcode.ping:
+        this.sendFrame(opcode.pong, payload);
+        return;
+      case opcode.pong:
+        return;
+      case opcode.close:
+        this.close(payload.length >= 2 ? payload.readUInt16BE(0) : 1000, "");
+        return;
+      case opcode.text:
+      case opcode.binary:
+        this.fragments = [payload];
+        this.fragmentOpcode = op;
+        break;
+      case opcode.continuation:
+        if (this.fragments.length === 0) {
+          this.close(1002, "Protocol error");
+          return;
+        }
+        this.fragments.push(payload);
+        break;
+      default:
+        this.close(1002, "Protocol error");
+        return;
+    }
+    const size = this.fragments.reduce((sum, part) => sum + part.length, 0);
+    if (size > maxMessageBytes) {
+      this.close(1009, "Message too big");
+      return;
+    }
+    if (!fin) return;
+    const message = Buffer.concat(this.fragments);
+    this.fragments = [];
+    const delivered = this.fragmentOpcode === opcode.text ? message.toString("utf8") : message;
+    for (const listener of this.messageListeners) listener(delivered);
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listener of this.closeListeners) listener();
+  }
+}
+
+interface Frame {
+  readonly fin: boolean;
+  readonly opcode: number;
+  readonly payload: Buffer;
+  readonly consumed: number;
+}
+
+function readFrame(data: Buffer): Frame | "incomplete" | "invalid" | "too large" {
+  const first = data[0];
+  const second = data[1];
+  if (first === undefined || second === undefined) return "incomplete";
+  // Browsers always mask what they send; an unmasked frame is not from a browser.
+  if ((second & 0x80) === 0) return "invalid";
+  let length = second & 0x7f;
+  let offset = 2;
+  if (length === 126) {
+    if (data.length < 4) return "incomplete";
+    length = data.readUInt16BE(2);
+    offset = 4;
+  } else if (length === 127) {
+    if (data.length < 10) return "incomplete";
+    const long = data.readBigUInt64BE(2);
+    if (long > BigInt(maxMessageBytes)) return "too large";
+    length = Number(long);
+    offset = 10;
+  }
+  if (length > maxMessageBytes) return "too large";
+  if (data.length < offset + 4 + length) return "incomplete";
+  const mask = data.subarray(offset, offset + 4);
+  const payload = Buffer.from(data.subarray(offset + 4, offset + 4 + length));
+  for (let index = 0; index < payload.length; index++) {
+    payload[index] = (payload[index] ?? 0) ^ (mask[index & 3] ?? 0);
+  }
+  return { fin: (first & 0x80) !== 0, opcode: first & 0x0f, payload, consumed: offset + 4 + length };
+}

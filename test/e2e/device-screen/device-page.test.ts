@@ -1,0 +1,190 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildDevicePage } from "../../../src/hosts/chromium/device-screen/device-page.js";
+import { startDeviceScreen, type DeviceScreen } from "../../../src/hosts/chromium/device-screen/device-screen.js";
+import { makeSampleGallery } from "../../../src/hosts/chromium/device-screen/sample-gallery.js";
+import { listGalleryImages } from "../../../src/hosts/chromium/device-screen/gallery.js";
+import type { Rect, Scene } from "../../../src/platform/toolkit/scene.js";
+import { launchBrowser } from "./browser.js";
+import { PatternSurfaces } from "./test-pattern.js";
+
+/** The home page as the toolkit lays it out, with the web view's slot `viewId` in the body. */
+function homeScene(bodyHeight: number, keyboardInset = 0): Scene {
+  const body: Rect = { x: 0, y: 80, width: 412, height: bodyHeight };
+  return {
+    metrics: { width: 412, height: 892, devicePixelRatio: 2.625, statusBarHeight: 24, keyboardInset, brightness: "light", locales: ["en-US"] },
+    theme: { brightness: "light", primary: 0xff6750a4, surface: 0xfffffbfe, onSurface: 0xff1c1b1f },
+    locale: "en-US",
+    textDirection: "ltr",
+    debugBanner: false,
+    performanceOverlay: false,
+    semanticsDebugger: false,
+    pages: [
+      {
+        fullScreenDialog: false,
+        nodes: [
+          { kind: "box", role: "page", rect: { x: 0, y: 0, width: 412, height: 892 } },
+          { kind: "box", role: "titleBar", rect: { x: 0, y: 0, width: 412, height: 80 } },
+          { kind: "box", role: "title", rect: { x: 16, y: 0, width: 380, height: 80 }, text: "Quorvi" },
+          { kind: "box", role: "body", rect: body },
+          { kind: "nativeView", viewId: 1, rect: body, hitTest: "opaque" },
+        ],
+      },
+    ],
+  };
+}
+
+/** The little of a canvas element that the tests read, typed here since tests compile without the DOM. */
+interface PixelSource {
+  getContext(kind: "2d"): { getImageData(x: number, y: number, width: number, height: number): { readonly data: Iterable<number> } } | null;
+}
+
+let browser: Browser;
+let screen: DeviceScreen;
+let surfaces: PatternSurfaces;
+let page: Page;
+let gallery: Awaited<ReturnType<typeof makeSampleGallery>>;
+let backs: number;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  gallery = await makeSampleGallery();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await gallery.remove();
+});
+
+async function open(): Promise<void> {
+  surfaces = new PatternSurfaces();
+  surfaces.addPattern(1, 412, 812, [30, 160, 90]);
+  screen = await startDeviceScreen({
+    port: 0,
+    surfaces,
+    assets: await buildDevicePage(),
+    listGallery: () => listGalleryImages(gallery.folder),
+    runtime: { onUnhandledRejection: () => undefined, print: () => undefined },
+  });
+  backs = 0;
+  screen.toolkitHost.onBackAction(() => (backs += 1));
+  screen.toolkitHost.setTaskLabel("Quorvi", 0xff6750a4);
+  screen.toolkitHost.present(homeScene(812));
+  page = await browser.newPage({ viewport: { width: 900, height: 1100 }, hasTouch: true });
+  await page.goto(screen.url);
+}
+
+afterEach(async () => {
+  await page.close();
+  await screen.close();
+});
+
+const framesDrawn = (): Promise<unknown> => page.evaluate("window.quorviDeviceStats.framesDrawn");
+const canvas = (): ReturnType<Page["locator"]> => page.locator("canvas.native-view");
+
+async function waitForLog(length: number): Promise<void> {
+  await expect.poll(() => surfaces.log.length).toBeGreaterThanOrEqual(length);
+}
+
+describe("device page", () => {
+  it("draws the title bar, the task label and the view's frames", async () => {
+    await open();
+    await expect.poll(() => page.title()).toBe("Quorvi");
+    expect(await page.locator(".box.title").textContent()).toBe("Quorvi");
+    await expect.poll(framesDrawn).toBe(1);
+    const pixel = await canvas().evaluate((element: PixelSource) => [...(element.getContext("2d")?.getImageData(10, 10, 1, 1).data ?? [])]);
+    expect(pixel).toEqual([30, 160, 90, 255]);
+  });
+
+  it("maps clicks, touches and the wheel to points of the slot, and keys to the view", async () => {
+    await open();
+    const box = await canvas().boundingBox();
+    if (box === null) throw new Error("No canvas");
+    const scale = box.width / 412;
+    await page.mouse.click(box.x + 100 * scale, box.y + 200 * scale);
+    await page.touchscreen.tap(box.x + 50 * scale, box.y + 60 * scale);
+    await page.mouse.move(box.x + 10 * scale, box.y + 10 * scale);
+    await page.mouse.wheel(0, 120);
+    await page.keyboard.type("hi");
+    await page.keyboard.press("Backspace");
+    await waitForLog(14);
+    const rounded = surfaces.log.map(([slot, call, ...args]) => [slot, call, ...args.map((arg) => (typeof arg === "number" ? Math.round(arg) : arg))]);
+    const key = (type: "keyDown" | "keyUp", name: string, code: string, virtual: number, text?: string): unknown[] => [
+      1,
+      "key",
+      { type, key: name, code, windowsVirtualKeyCode: virtual, modifiers: 0, ...(text === undefined ? {} : { text }) },
+    ];
+    expect(rounded).toEqual([
+      [1, "startFrames"],
+      [1, "mouse", "move", 100, 200, "none", 0],
+      [1, "mouse", "down", 100, 200, "left", 1],
+      [1, "mouse", "up", 100, 200, "left", 1],
+      [1, "touch", "start", [{ x: 50, y: 60, id: 0 }]],
+      [1, "touch", "end", []],
+      [1, "mouse", "move", 10, 10, "none", 0],
+      [1, "wheel", 10, 10, 0, 120, false],
+      key("keyDown", "h", "KeyH", 72, "h"),
+      key("keyUp", "h", "KeyH", 72),
+      key("keyDown", "i", "KeyI", 73, "i"),
+      key("keyUp", "i", "KeyI", 73),
+      key("keyDown", "Backspace", "Backspace", 8),
+      key("keyUp", "Backspace", "Backspace", 8),
+    ]);
+  });
+
+  it("sends back for the back button, Escape and Alt+Left", async () => {
+    await open();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Alt+ArrowLeft");
+    await expect.poll(() => backs).toBe(3);
+  });
+
+  it("shows the prompts in order and answers what the person clicks", async () => {
+    await open();
+    const photos = screen.device.askPermission("photos");
+    const storage = screen.device.askPermission("storage");
+    const dialog = page.getByRole("dialog");
+    await expect.poll(() => dialog.textContent()).toContain("photos and videos");
+    await dialog.getByRole("button", { name: "Allow", exact: true }).click();
+    expect(await photos).toEqual({ photos: "granted" });
+    await expect.poll(() => dialog.textContent()).toContain("photos, media, and files");
+    await dialog.getByRole("button", { name: "Don't allow" }).click();
+    expect(await storage).toEqual({ storage: "denied" });
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it("shows the gallery's pictures and answers the one picked", async () => {
+    await open();
+    const picked = screen.device.openGallery();
+    const image = page.getByRole("button", { name: "Zürich lake.png" });
+    await image.waitFor();
+    await expect.poll(() => image.locator("img").evaluate((element: { readonly naturalWidth: number }) => element.naturalWidth)).toBe(240);
+    await image.click();
+    expect(await picked).toEqual([`${gallery.folder}/Zürich lake.png`]);
+    const cancelled = screen.device.openGallery();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    expect(await cancelled).toEqual([]);
+  });
+
+  it("shows the on-screen keyboard while an editable has focus, and its keys type into the view", async () => {
+    await open();
+    screen.toolkitHost.onMetricsChanged(() => {
+      const inset = screen.toolkitHost.metrics().keyboardInset;
+      screen.toolkitHost.present(homeScene(812 - inset, inset));
+    });
+    const keyboard = page.locator("#keyboard");
+    await expect.poll(() => keyboard.isVisible()).toBe(false);
+    const surface = surfaces.surface(1);
+    if (surface === undefined || !("focusEditable" in surface)) throw new Error("No surface");
+    (surface as { focusEditable(focused: boolean): void }).focusEditable(true);
+    await expect.poll(() => keyboard.isVisible()).toBe(true);
+    await expect.poll(async () => (await canvas().boundingBox())?.height).toBeLessThan(600);
+    await keyboard.getByRole("button", { name: "q", exact: true }).click();
+    await waitForLog(2);
+    expect(surfaces.log.at(-1)).toEqual([1, "insertText", "q"]);
+    (surface as { focusEditable(focused: boolean): void }).focusEditable(false);
+    await expect.poll(() => keyboard.isVisible()).toBe(false);
+    await expect.poll(async () => (await canvas().boundingBox())?.height).toBeGreaterThan(700);
+  });
+});

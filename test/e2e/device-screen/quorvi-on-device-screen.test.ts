@@ -1,0 +1,161 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runDeviceScreen, type DeviceScreenRun } from "../../../src/hosts/chromium/device-screen/run-device-screen.js";
+import { until } from "../../../src/hosts/chromium/page-driver.js";
+import { launchBrowser } from "./browser.js";
+import { Person } from "./person.js";
+import { WebPage } from "./web-page.js";
+
+// One run of the app, used the way a person would, in order: the prompts come first.
+let run: DeviceScreenRun;
+let browser: Browser;
+let device: Page;
+let web: WebPage;
+let person: Person;
+
+beforeAll(async () => {
+  run = await runDeviceScreen({ port: 0, gallery: undefined, site: { kind: "demo" } });
+  browser = await launchBrowser();
+  device = await browser.newPage({ viewport: { width: 800, height: 1000 } });
+  await device.goto(run.url);
+  web = await WebPage.attach(run.quorvi);
+  person = new Person(device, web);
+}, 30_000);
+
+afterAll(async () => {
+  await browser.close();
+  await run.close();
+});
+
+const tap = (selector: string): Promise<void> => person.tap(selector);
+const canvasHeight = (): Promise<number | undefined> => person.viewHeight();
+
+describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
+  it("shows the title bar over the demo site, with the task label as the page title", async () => {
+    await until(() => device.title(), (title) => title === "Quorvi");
+    expect(await device.locator(".box.title").textContent()).toBe("Quorvi");
+    await web.shows("/");
+    await until(() => device.evaluate("window.quorviDeviceStats.framesDrawn"), (drawn) => typeof drawn === "number" && drawn > 0);
+  });
+
+  it("asks for photos, then storage, one prompt at a time", async () => {
+    const dialog = device.getByRole("dialog");
+    await until(() => dialog.textContent(), (text) => text?.includes("photos and videos") === true);
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole("button", { name: "Allow", exact: true }).click();
+    await until(() => dialog.textContent(), (text) => text?.includes("photos, media, and files") === true);
+    await dialog.getByRole("button", { name: "Don't allow" }).click();
+    await until(() => dialog.count(), (count) => count === 0);
+  });
+
+  it("opens the gallery from a file input, and the picked image reaches the page", async () => {
+    await tap('a[href="/files.html"]');
+    await web.shows("/files.html");
+    await tap("#plain");
+    const image = device.getByRole("button", { name: "Zürich lake.png" });
+    await image.click();
+    const picked = await until(() => web.outcome<{ files: { name: string; size: number; hex: string }[] }>("plain"), (value) => value !== undefined);
+    const bytes = await readFile(join(run.gallery, "Zürich lake.png"));
+    expect(picked?.files).toEqual([{ name: "Zürich lake.png", size: bytes.length, hex: bytes.toString("hex") }]);
+  });
+
+  it("steps back through history with the back button and Escape, and stays in the app", async () => {
+    await device.getByRole("button", { name: "Back" }).click();
+    await web.shows("/");
+    await tap("#to-history");
+    await web.shows("/history-1.html");
+    await device.keyboard.press("Escape");
+    await web.shows("/");
+    await device.keyboard.press("Alt+ArrowLeft");
+    await web.shows("/");
+    expect(await device.locator("#notice").isVisible()).toBe(false);
+  });
+
+  it("opens the video's full-screen page over everything, and back closes it", async () => {
+    await tap('a[href="/fullscreen.html"]');
+    await web.shows("/fullscreen.html");
+    const homeHeight = await canvasHeight();
+    await tap("#video-full");
+    await until(() => device.locator(".app-page.full-screen").count(), (count) => count === 1);
+    await until(() => web.outcome("fullScreen"), (element) => element === "video");
+    expect(await canvasHeight()).toBeGreaterThan(homeHeight ?? Infinity);
+    await device.keyboard.press("Escape");
+    await until(() => device.locator(".app-page.full-screen").count(), (count) => count === 0);
+    await until(() => web.outcome("fullScreen"), (element) => element === null);
+    await web.shows("/fullscreen.html");
+  });
+
+  it("brings the keyboard up for a text field, shrinking the web view, and takes it down on blur", async () => {
+    await device.keyboard.press("Escape");
+    await web.shows("/");
+    const keyboard = device.locator("#keyboard");
+    const fullHeight = await canvasHeight();
+    expect(await keyboard.isVisible()).toBe(false);
+    await tap("#text");
+    await until(() => keyboard.isVisible());
+    await until(canvasHeight, (height) => height !== undefined && fullHeight !== undefined && height < fullHeight - 200);
+    await device.keyboard.type("Hi ");
+    await keyboard.getByRole("button", { name: "q", exact: true }).click();
+    await until(() => web.evaluate<string>("document.getElementById('text').value"), (value) => value === "Hi q");
+    // The page scrolled the field into view: its empty right margin is a spot that takes no focus.
+    await person.tapAt(405, 8);
+    await until(async () => !(await keyboard.isVisible()));
+    await until(canvasHeight, (height) => height === fullHeight);
+  });
+
+  it("scrolls the page with the wheel and zooms it with a two-finger spread", async () => {
+    const box = await person.view().boundingBox();
+    if (box === null) throw new Error("The web view is not on the device screen");
+    await device.mouse.move(box.x + 200, box.y + 300);
+    await device.mouse.wheel(0, 200);
+    await until(() => web.evaluate<number>("scrollY"), (top) => top > 0);
+    // Playwright has one finger; the device page's own DevTools session has ten.
+    const fingers = await device.context().newCDPSession(device);
+    const spread = (step: number): { x: number; y: number; id: number }[] => [
+      { x: box.x + 180 - step * 8, y: box.y + 300, id: 0 },
+      { x: box.x + 220 + step * 8, y: box.y + 300, id: 1 },
+    ];
+    await fingers.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: spread(0) });
+    for (let step = 1; step <= 10; step++) await fingers.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: spread(step) });
+    await fingers.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await until(() => web.evaluate<number>("visualViewport.scale"), (scale) => scale > 1.5);
+  });
+
+  it("stays light and in English (United States) on a device in dark mode with another language", async () => {
+    await device.getByLabel("Dark mode").check();
+    await device.getByLabel("Language").selectOption("ar-EG");
+    const scene = await until(
+      () => run.screen.toolkitHost.scene(),
+      (laidOut) => laidOut?.metrics.brightness === "dark" && laidOut.metrics.locales[0] === "ar-EG",
+    );
+    expect([scene?.theme.brightness, scene?.locale, scene?.textDirection]).toEqual(["light", "en-US", "ltr"]);
+    expect(await device.evaluate("document.body.classList.contains('dark')")).toBe(true);
+    expect(await device.locator(".box.title").textContent()).toBe("Quorvi");
+  });
+
+  it("refuses a wrong token, and the live channel from another local page even with the right one", async () => {
+    const origin = new URL(run.url).origin;
+    const page = await browser.newPage();
+    const refused = await page.goto(`${origin}/?token=wrong`);
+    expect(refused?.status()).toBe(403);
+    const other: Server = createServer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html" });
+      response.end("<p>another local page</p>");
+    });
+    await new Promise<void>((ready) => other.listen(0, "127.0.0.1", ready));
+    const address = other.address();
+    if (address === null || typeof address === "string") throw new Error("No port");
+    await page.goto(`http://127.0.0.1:${address.port}/`);
+    const live = `${origin.replace("http:", "ws:")}/live${new URL(run.url).search}`;
+    const outcome = await page.evaluate(
+      `new Promise((resolve) => { const socket = new WebSocket(${JSON.stringify(live)}); socket.onopen = () => resolve("open"); socket.onerror = () => resolve("refused"); })`,
+    );
+    expect(outcome).toBe("refused");
+    await page.close();
+    await new Promise<void>((done) => other.close(() => { done(); }));
+    expect(await device.locator("#notice").isVisible()).toBe(false);
+  });
+});

@@ -1,0 +1,248 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startDeviceScreen, type DeviceScreen } from "../../../src/hosts/chromium/device-screen/device-screen.js";
+import { listGalleryImages } from "../../../src/hosts/chromium/device-screen/gallery.js";
+import { PageClient, upgrade } from "./page-client.js";
+import { RecordingSurfaces } from "./recording-surfaces.js";
+import { bodyRect, fullRect, sceneOf } from "./scenes.js";
+
+let screens: DeviceScreen[] = [];
+let folders: string[] = [];
+let clients: PageClient[] = [];
+
+interface Started {
+  readonly screen: DeviceScreen;
+  readonly surfaces: RecordingSurfaces;
+  readonly printed: string[];
+}
+
+async function start(listGallery: () => Promise<readonly string[]> = () => Promise.resolve([])): Promise<Started> {
+  const surfaces = new RecordingSurfaces();
+  const printed: string[] = [];
+  const screen = await startDeviceScreen({
+    port: 0,
+    surfaces,
+    assets: new Map(),
+    listGallery,
+    runtime: { onUnhandledRejection: () => undefined, print: (line) => printed.push(line) },
+  });
+  screens.push(screen);
+  return { screen, surfaces, printed };
+}
+
+async function openPage(screen: DeviceScreen): Promise<PageClient> {
+  const origin = new URL(screen.url).origin;
+  const result = await upgrade(`${origin}/live${new URL(screen.url).search}`, { Origin: origin });
+  if (result.socket === undefined) throw new Error(`Channel refused with ${result.status}`);
+  const client = new PageClient(result.socket, result.head);
+  clients.push(client);
+  return client;
+}
+
+function getBytes(url: string): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => {
+        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) });
+      });
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+let roundTrips = 0;
+
+/** Lets the server take in everything the page sent so far. */
+async function delivered(client: PageClient): Promise<void> {
+  // The server handles messages in order and answers a settings change with a device message.
+  const marker = `x-mark${++roundTrips}`;
+  client.send({ type: "settings", settings: { brightness: "light", locales: [marker] } });
+  await client.latest("device", (m) => m.device.settings.locales[0] === marker);
+}
+
+afterEach(async () => {
+  for (const client of clients) client.close();
+  await Promise.all(screens.map((screen) => screen.close()));
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true })));
+  screens = [];
+  folders = [];
+  clients = [];
+});
+
+describe("device screen", () => {
+  it("gives a page that opens late the current device, system UI, scene and task label", async () => {
+    const { screen } = await start();
+    const scene = sceneOf({ views: [{ viewId: 1, rect: bodyRect }] });
+    screen.toolkitHost.present(scene);
+    screen.toolkitHost.setTaskLabel("Quorvi", 0xff000000);
+    const page = await openPage(screen);
+    await page.until((c) => c.messages().length === 4);
+    expect(page.messages()).toEqual([
+      {
+        type: "device",
+        device: {
+          phone: { width: 412, height: 892, devicePixelRatio: 2.625, statusBarHeight: 24, keyboardHeight: 300 },
+          settings: { brightness: "light", locales: ["en-US"] },
+          keyboardShown: false,
+        },
+      },
+      { type: "systemUi", systemUi: null },
+      { type: "scene", scene },
+      { type: "taskLabel", label: "Quorvi", color: 0xff000000 },
+    ]);
+  });
+
+  it("shows the prompts one at a time in the order asked; back refuses the one shown, then reaches the app", async () => {
+    const { screen } = await start();
+    const page = await openPage(screen);
+    let appBacks = 0;
+    screen.toolkitHost.onBackAction(() => (appBacks += 1));
+    const photos = screen.device.askPermission("photos");
+    const storage = screen.device.askPermission("storage");
+    const first = await page.latest("systemUi", (m) => m.systemUi !== null);
+    expect(first.systemUi).toEqual({ kind: "prompt", prompt: { id: 1, kind: "photos" } });
+    page.send({ type: "answerPrompt", id: 2, allow: true });
+    page.send({ type: "answerPrompt", id: 1, allow: true });
+    expect(await photos).toEqual({ photos: "granted" });
+    const second = await page.latest("systemUi", (m) => m.systemUi?.kind === "prompt" && m.systemUi.prompt.id === 2);
+    expect(second.systemUi).toEqual({ kind: "prompt", prompt: { id: 2, kind: "storage" } });
+    page.send({ type: "back" });
+    expect(await storage).toEqual({ storage: "denied" });
+    expect(appBacks).toBe(0);
+    page.send({ type: "back" });
+    await delivered(page);
+    expect(appBacks).toBe(1);
+    expect(await screen.device.askPermission("photos")).toEqual({ photos: "granted" });
+  });
+
+  it("lists the gallery, serves its images while shown, and answers the picked path or nothing on cancel", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "gallery-"));
+    folders.push(folder);
+    const names = ["b #2.png", "a 100%.jpg", "Zürich.png", "notes.txt"];
+    for (const name of names) await writeFile(join(folder, name), name);
+    const { screen } = await start(() => listGalleryImages(folder));
+    const page = await openPage(screen);
+    const token = new URL(screen.url).searchParams.get("token") ?? "";
+
+    const picked = screen.device.openGallery();
+    const shown = await page.latest("systemUi", (m) => m.systemUi?.kind === "gallery");
+    if (shown.systemUi?.kind !== "gallery") throw new Error("No gallery");
+    const gallery = shown.systemUi.gallery;
+    expect(gallery.images.map((image) => image.name)).toEqual(["a 100%.jpg", "b #2.png", "Zürich.png"]);
+    const image = await getBytes(`${new URL(screen.url).origin}${gallery.images[2]?.url ?? ""}?token=${token}`);
+    expect(image).toEqual({ status: 200, body: Buffer.from("Zürich.png") });
+    page.send({ type: "pickImage", id: gallery.id, index: 7 });
+    page.send({ type: "pickImage", id: gallery.id, index: 1 });
+    expect(await picked).toEqual([join(folder, "b #2.png")]);
+    const after = await getBytes(`${new URL(screen.url).origin}${gallery.images[2]?.url ?? ""}?token=${token}`);
+    expect(after.status).toBe(404);
+
+    const cancelled = screen.device.openGallery();
+    const again = await page.latest("systemUi", (m) => m.systemUi?.kind === "gallery" && m.systemUi.gallery.id !== gallery.id);
+    if (again.systemUi?.kind !== "gallery") throw new Error("No gallery");
+    page.send({ type: "cancelGallery", id: again.systemUi.gallery.id });
+    expect(await cancelled).toEqual([]);
+  });
+
+  it("fails the gallery when its folder can't be read, and shows what was asked next", async () => {
+    const { screen } = await start(() => listGalleryImages("/nonexistent/gallery"));
+    const page = await openPage(screen);
+    const failed = screen.device.openGallery();
+    const next = screen.device.askPermission("storage");
+    await expect(failed).rejects.toThrow("Cannot open the gallery: cannot read /nonexistent/gallery");
+    const shown = await page.latest("systemUi", (m) => m.systemUi !== null);
+    expect(shown.systemUi).toEqual({ kind: "prompt", prompt: { id: 2, kind: "storage" } });
+    page.send({ type: "answerPrompt", id: 2, allow: false });
+    expect(await next).toEqual({ storage: "denied" });
+  });
+
+  it("streams frames of the top page's views only and switches when a full-screen page covers the home page", async () => {
+    const { screen, surfaces } = await start();
+    const page = await openPage(screen);
+    const web = surfaces.add(1);
+    screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
+    await web.started();
+    web.emitFrame({ data: Buffer.from("jpeg-1"), width: 412, height: 812 });
+    const full = surfaces.add(2);
+    screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }, { fullScreenDialog: true, views: [{ viewId: 2, rect: fullRect }] }));
+    await full.started();
+    web.emitFrame({ data: Buffer.from("late"), width: 412, height: 812 });
+    full.emitFrame({ data: Buffer.from("jpeg-2"), width: 412, height: 892 });
+    await page.until((c) => c.frames().length === 2);
+    const header = (viewId: number, width: number, height: number): Buffer => {
+      const bytes = Buffer.alloc(8);
+      bytes.writeUInt32BE(viewId, 0);
+      bytes.writeUInt16BE(width, 4);
+      bytes.writeUInt16BE(height, 6);
+      return bytes;
+    };
+    expect(page.frames()).toEqual([
+      Buffer.concat([header(1, 412, 812), Buffer.from("jpeg-1")]),
+      Buffer.concat([header(2, 412, 892), Buffer.from("jpeg-2")]),
+    ]);
+    await delivered(page);
+    // Both slots may show the same page: the old stream stops before the new one starts.
+    expect(surfaces.log).toEqual([[1, "startFrames"], [1, "stopFrames"], [2, "startFrames"]]);
+    expect(screen.frameCounts()).toEqual({ received: 2, sent: 2 });
+  });
+
+  it("sends input to the view under it at points kept inside its slot, and to no view off the top page", async () => {
+    const { screen, surfaces, printed } = await start();
+    surfaces.add(1);
+    surfaces.add(2);
+    const page = await openPage(screen);
+    screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
+    await surfaces.until((log) => log.length === 1);
+    page.send({ type: "mouse", viewId: 1, phase: "down", x: 20, y: 30, button: "left", clickCount: 1 });
+    page.send({ type: "mouse", viewId: 1, phase: "move", x: -5, y: 900, button: "left", clickCount: 0 });
+    page.send({ type: "touch", viewId: 1, phase: "start", points: [{ x: 1, y: 2, id: 0 }, { x: 500, y: 3, id: 1 }] });
+    page.send({ type: "wheel", viewId: 1, x: 10, y: 10, deltaX: 0, deltaY: -120, ctrlKey: true });
+    page.send({ type: "key", viewId: 1, input: { type: "keyDown", key: "a", code: "KeyA", text: "a", windowsVirtualKeyCode: 65 } });
+    page.send({ type: "text", viewId: 1, text: "grüße 🙂" });
+    page.send({ type: "mouse", viewId: 2, phase: "down", x: 1, y: 1, button: "left", clickCount: 1 });
+    page.sendRaw({ type: "mouse", viewId: 1, phase: "down", x: "1", y: 1, button: "left", clickCount: 1 });
+    page.sendRaw({ type: "text", viewId: 1, text: "after", extra: "dropped" });
+    await delivered(page);
+    expect(surfaces.log).toEqual([
+      [1, "startFrames"],
+      [1, "mouse", "down", 20, 30, "left", 1],
+      [1, "mouse", "move", 0, 812, "left", 0],
+      [1, "touch", "start", [{ x: 1, y: 2, id: 0 }, { x: 412, y: 3, id: 1 }]],
+      [1, "wheel", 10, 10, 0, -120, true],
+      [1, "key", { type: "keyDown", key: "a", code: "KeyA", text: "a", windowsVirtualKeyCode: 65 }],
+      [1, "insertText", "grüße 🙂"],
+      [1, "insertText", "after"],
+    ]);
+    expect(printed).toEqual(["Ignored a message from the device page: x is not a finite number"]);
+  });
+
+  it("brings the keyboard up while an editable of a view on screen has focus, shrinking the metrics", async () => {
+    const { screen, surfaces } = await start();
+    const web = surfaces.add(1);
+    const page = await openPage(screen);
+    let changes = 0;
+    screen.toolkitHost.onMetricsChanged(() => (changes += 1));
+    screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
+    web.focusEditable(true);
+    expect([screen.toolkitHost.metrics().keyboardInset, changes]).toEqual([300, 1]);
+    await page.latest("device", (m) => m.device.keyboardShown);
+    web.focusEditable(true);
+    web.focusEditable(false);
+    expect([screen.toolkitHost.metrics().keyboardInset, changes]).toEqual([0, 2]);
+    await page.latest("device", (m) => !m.device.keyboardShown);
+  });
+
+  it("takes the device's dark mode and language from the page into the metrics", async () => {
+    const { screen } = await start();
+    const page = await openPage(screen);
+    page.send({ type: "settings", settings: { brightness: "dark", locales: ["ar-EG"] } });
+    await page.latest("device", (m) => m.device.settings.brightness === "dark");
+    expect(screen.toolkitHost.metrics()).toMatchObject({ brightness: "dark", locales: ["ar-EG"] });
+  });
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { encodeFrame, PageLink } from "../../../src/hosts/chromium/device-screen/page-link.js";
+import type { WebSocketPeer } from "../../../src/hosts/chromium/device-screen/web-socket.js";
+
+/** A peer whose socket backlog the test sets; it records what was sent, in order. */
+class RecordingPeer implements WebSocketPeer {
+  readonly sent: (string | Buffer)[] = [];
+  backlog = 0;
+  closed = false;
+  private drain: (() => void) | undefined;
+
+  sendText(text: string): void {
+    this.sent.push(text);
+  }
+  sendBinary(data: Buffer): void {
+    this.sent.push(data);
+  }
+  bufferedBytes(): number {
+    return this.backlog;
+  }
+  onMessage(): void {}
+  onDrain(listener: () => void): void {
+    this.drain = listener;
+  }
+  onClose(): void {}
+  close(): void {
+    this.closed = true;
+  }
+  drained(): void {
+    this.backlog = 0;
+    this.drain?.();
+  }
+}
+
+const frame = (text: string): { data: Buffer; width: number; height: number } => ({ data: Buffer.from(text), width: 412, height: 800 });
+
+describe("page link", () => {
+  it("keeps only the newest frame of each view while the page's socket is backed up", () => {
+    const link = new PageLink();
+    const peer = new RecordingPeer();
+    link.attach(peer);
+    link.sendFrame(1, frame("a"));
+    peer.backlog = 1 << 20;
+    link.sendFrame(1, frame("b"));
+    link.sendFrame(2, frame("x"));
+    link.sendFrame(1, frame("c"));
+    link.send({ type: "finished" });
+    peer.drained();
+    expect(peer.sent).toEqual([encodeFrame(1, frame("a")), '{"type":"finished"}', encodeFrame(1, frame("c")), encodeFrame(2, frame("x"))]);
+    expect(link.framesSent).toBe(3);
+  });
+
+  it("replays the last message of each kind and the last frame of each view to a page that takes over", () => {
+    const link = new PageLink();
+    const first = new RecordingPeer();
+    link.attach(first);
+    link.send({ type: "taskLabel", label: "Old", color: 0 });
+    link.send({ type: "systemUi", systemUi: null });
+    link.send({ type: "taskLabel", label: "Quorvi", color: 0 });
+    link.sendFrame(1, frame("a"));
+    link.sendFrame(1, frame("b"));
+    const second = new RecordingPeer();
+    link.attach(second);
+    expect(first.closed).toBe(true);
+    expect(second.sent).toEqual(['{"type":"taskLabel","label":"Quorvi","color":0}', '{"type":"systemUi","systemUi":null}', encodeFrame(1, frame("b"))]);
+  });
+});

@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { decodePageMessage } from "../../../src/hosts/chromium/device-screen/page-message.js";
+
+describe("page messages", () => {
+  it("passes on the listed fields of each kind and refuses anything malformed", () => {
+    const cases: [unknown, unknown][] = [
+      [{ type: "back", extra: 1 }, { type: "back" }],
+      [{ type: "settings", settings: { brightness: "dark", locales: ["de-DE", "en"] } }, { type: "settings", settings: { brightness: "dark", locales: ["de-DE", "en"] } }],
+      [
+        { type: "key", viewId: 3, input: { type: "keyDown", key: "a", code: "KeyA", modifiers: 2 | 16, commands: ["selectAll"], debug: true } },
+        { type: "key", viewId: 3, input: { type: "keyDown", key: "a", code: "KeyA", modifiers: 2, commands: ["selectAll"] } },
+      ],
+      [{ type: "touch", viewId: 1, phase: "end", points: [] }, { type: "touch", viewId: 1, phase: "end", points: [] }],
+      [{ type: "pickImage", id: 4, index: 0 }, { type: "pickImage", id: 4, index: 0 }],
+      ["not json", { invalid: expect.stringContaining("JSON") as string }],
+      [[1, 2], { invalid: "message is not an object" }],
+      [{ type: "launch", command: "rm -rf /" }, { invalid: 'unknown type "launch"' }],
+      [{ type: "mouse", viewId: -1, phase: "down", x: 1, y: 1, button: "left", clickCount: 1 }, { invalid: "viewId is not a non-negative integer" }],
+      [{ type: "mouse", viewId: 1, phase: "down", x: 1, y: 1, button: "right", clickCount: 1 }, { invalid: "button is not one of left, none" }],
+      ['{"type":"wheel","viewId":1,"x":1,"y":1,"deltaX":0,"deltaY":1e400,"ctrlKey":false}', { invalid: "deltaY is not a finite number" }],
+      [{ type: "touch", viewId: 1, phase: "start", points: Array.from({ length: 11 }, (_, id) => ({ x: 0, y: 0, id })) }, { invalid: "points is not a list of touch points" }],
+      [{ type: "key", viewId: 1, input: { type: "keyDown", key: "a", code: "KeyA", commands: ["insertText('x')"] } }, { invalid: "commands is not a list of editing commands" }],
+      [{ type: "text", viewId: 1, text: "x".repeat(10_001) }, { invalid: "text is not a string" }],
+      [{ type: "settings", settings: { brightness: "dark", locales: ["en US"] } }, { invalid: "locales is not a list of language tags" }],
+      [{ type: "settings", settings: { brightness: "dim", locales: ["en"] } }, { invalid: "brightness is not one of light, dark" }],
+      [{ type: "answerPrompt", id: 1, allow: "yes" }, { invalid: "allow is not a boolean" }],
+    ];
+    for (const [sent, decoded] of cases) {
+      const raw = typeof sent === "string" ? sent : JSON.stringify(sent);
+      expect([raw, decodePageMessage(raw)]).toEqual([raw, decoded]);
+    }
+  });
+});

@@ -1,0 +1,101 @@
+/** View surfaces that record every call, in order, into one log; the test emits frames and focus. */
+
+import type { SurfaceFrame, ViewSurface, ViewSurfaces } from "../../../src/hosts/chromium/view-surface.js";
+
+export type SurfaceCall = readonly [slotId: number, call: string, ...args: unknown[]];
+
+export class RecordingSurfaces implements ViewSurfaces {
+  readonly log: SurfaceCall[] = [];
+  private readonly bySlot = new Map<number, RecordingSurface>();
+  private readonly changeListeners: (() => void)[] = [];
+  private waiters: (() => void)[] = [];
+
+  add(slotId: number): RecordingSurface {
+    const surface = new RecordingSurface(slotId, (call) => {
+      this.record(call);
+    });
+    this.bySlot.set(slotId, surface);
+    for (const listener of this.changeListeners) listener();
+    return surface;
+  }
+
+  surface(slotId: number): ViewSurface | undefined {
+    return this.bySlot.get(slotId);
+  }
+
+  onChanged(listener: () => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  /** Waits until `done` holds of the log. */
+  async until(done: (log: readonly SurfaceCall[]) => boolean): Promise<void> {
+    while (!done(this.log)) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+
+  private record(call: SurfaceCall): void {
+    this.log.push(call);
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+}
+
+export class RecordingSurface implements ViewSurface {
+  private frameListener: ((frame: SurfaceFrame) => void) | undefined;
+  private readonly focusListeners: ((focused: boolean) => void)[] = [];
+  private startedListeners: (() => void)[] = [];
+
+  constructor(
+    readonly slotId: number,
+    private readonly log: (call: SurfaceCall) => void,
+  ) {}
+
+  private record(call: string, ...args: unknown[]): Promise<void> {
+    this.log([this.slotId, call, ...args]);
+    return Promise.resolve();
+  }
+
+  startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
+    this.frameListener = onFrame;
+    this.log([this.slotId, "startFrames"]);
+    for (const listener of this.startedListeners) listener();
+    this.startedListeners = [];
+    return Promise.resolve(() => {
+      this.frameListener = undefined;
+      return this.record("stopFrames");
+    });
+  }
+
+  /** Resolves once this surface's frames have been started. */
+  started(): Promise<void> {
+    if (this.frameListener !== undefined) return Promise.resolve();
+    return new Promise((resolve) => this.startedListeners.push(resolve));
+  }
+
+  emitFrame(frame: SurfaceFrame): void {
+    this.frameListener?.(frame);
+  }
+
+  focusEditable(focused: boolean): void {
+    for (const listener of this.focusListeners) listener(focused);
+  }
+
+  mouse(...args: unknown[]): Promise<void> {
+    return this.record("mouse", ...args);
+  }
+  touch(...args: unknown[]): Promise<void> {
+    return this.record("touch", ...args);
+  }
+  wheel(...args: unknown[]): Promise<void> {
+    return this.record("wheel", ...args);
+  }
+  key(...args: unknown[]): Promise<void> {
+    return this.record("key", ...args);
+  }
+  insertText(...args: unknown[]): Promise<void> {
+    return this.record("insertText", ...args);
+  }
+  onEditableFocus(listener: (focused: boolean) => void): void {
+    this.focusListeners.push(listener);
+  }
+}

@@ -1,0 +1,121 @@
+import { request } from "node:http";
+import { afterEach, describe, expect, it } from "vitest";
+import { startServer, type DeviceScreenServer } from "../../../src/hosts/chromium/device-screen/server.js";
+import type { WebSocketPeer } from "../../../src/hosts/chromium/device-screen/web-socket.js";
+import { clientFrame, PageClient, upgrade } from "./page-client.js";
+
+const token = "run-token-0123456789abcdef";
+let servers: DeviceScreenServer[] = [];
+let peers: WebSocketPeer[] = [];
+
+async function serve(port = 0): Promise<DeviceScreenServer> {
+  const server = await startServer({
+    port,
+    token,
+    routes: {
+      assets: new Map([["/", { contentType: "text/html", body: "<p>device</p>" }], ["/client.js", { contentType: "text/javascript", body: "" }]]),
+      galleryImage: (galleryId, index) => (galleryId === 1 && index === 0 ? new URL(import.meta.url).pathname : undefined),
+      onPeer: (peer) => peers.push(peer),
+    },
+  });
+  servers.push(server);
+  return server;
+}
+
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (response) => {
+      response.resume();
+      resolve({ status: response.statusCode ?? 0, headers: response.headers });
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+afterEach(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  servers = [];
+  peers = [];
+});
+
+describe("device screen server", () => {
+  it("serves the page and the gallery only with this run's token and host", async () => {
+    const server = await serve();
+    const { origin } = server.access;
+    const host = new URL(origin).host;
+    const cases: [string, string, Record<string, string>, number][] = [
+      ["page with the token", `/?token=${token}`, {}, 200],
+      ["page without a token", "/", {}, 403],
+      ["page with a wrong token", `/?token=${token}x`, {}, 403],
+      ["page under another host name", `/?token=${token}`, { Host: `attacker.example:${new URL(origin).port}` }, 421],
+      ["script under another host name", "/client.js", { Host: "localhost" }, 421],
+      ["gallery image with the token", `/gallery/1/0?token=${token}`, {}, 200],
+      ["gallery image without it", "/gallery/1/0", {}, 403],
+      ["gallery image not shown", `/gallery/1/1?token=${token}`, {}, 404],
+    ];
+    for (const [what, path, headers, status] of cases) {
+      const response = await get(`${origin}${path}`, { Host: host, ...headers });
+      expect([what, response.status]).toEqual([what, status]);
+    }
+    expect(server.url).toBe(`${origin}/?token=${token}`);
+    expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const page = await get(server.url);
+    expect(page.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+  });
+
+  it("opens the live channel only for this run's page origin with this run's token", async () => {
+    const server = await serve();
+    const { origin } = server.access;
+    const live = `${origin}/live?token=${token}`;
+    const cases: [string, string, Record<string, string>, number][] = [
+      ["no token", `${origin}/live`, { Origin: origin }, 403],
+      ["wrong token", `${origin}/live?token=guess`, { Origin: origin }, 403],
+      ["another local page", live, { Origin: "http://127.0.0.1:9" }, 403],
+      ["same port under localhost", live, { Origin: origin.replace("127.0.0.1", "localhost") }, 403],
+      ["an opaque origin", live, { Origin: "null" }, 403],
+      ["no origin", live, {}, 403],
+      ["another path", `${origin}/other?token=${token}`, { Origin: origin }, 404],
+      ["the device page", live, { Origin: origin }, 101],
+    ];
+    for (const [what, url, headers, status] of cases) {
+      const result = await upgrade(url, headers);
+      result.socket?.destroy();
+      expect([what, result.status]).toEqual([what, status]);
+    }
+    expect(peers).toHaveLength(1);
+  });
+
+  it("carries text both ways and binary to the page, in order, whatever their size", async () => {
+    const server = await serve();
+    const result = await upgrade(`${server.access.origin}/live?token=${token}`, { Origin: server.access.origin });
+    if (result.socket === undefined) throw new Error("Channel refused");
+    const client = new PageClient(result.socket, result.head);
+    const peer = peers[0];
+    if (peer === undefined) throw new Error("No peer");
+    const heard: (string | Buffer)[] = [];
+    const bothHeard = new Promise<void>((resolve) => {
+      peer.onMessage((message) => {
+        heard.push(message);
+        if (heard.length === 2) resolve();
+      });
+    });
+    const long = "é".repeat(40_000);
+    result.socket.write(Buffer.concat([clientFrame(0x1, Buffer.from("short")), clientFrame(0x1, Buffer.from(long.slice(0, 20)))]));
+    peer.sendText("hello");
+    peer.sendBinary(Buffer.alloc(70_000, 7));
+    peer.sendText(long);
+    await client.until((c) => c.received.length === 3);
+    expect(client.received).toEqual([{ text: "hello" }, { binary: Buffer.alloc(70_000, 7) }, { text: long }]);
+    await bothHeard;
+    expect(heard).toEqual(["short", long.slice(0, 20)]);
+    client.close();
+  });
+
+  it("takes the next free port when the asked one is in use", async () => {
+    const first = await serve();
+    const port = Number(new URL(first.access.origin).port);
+    const second = await serve(port);
+    expect(Number(new URL(second.access.origin).port)).toBeGreaterThan(port);
+  });
+});
