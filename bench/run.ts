@@ -122,6 +122,8 @@ async function appLatency(pictures: readonly [string, string]): Promise<Timings>
   const run = await runQuorvi({ toolkitHost: host, device, site: { kind: "demo" } });
   try {
     const page = await PageDriver.attach(run, host);
+    // A navigation of the page's own started before the start address commits would be dropped.
+    await page.waitForPage(startAddress);
     await until(() => run.engine.views[0]?.fileChooser.isHandled ?? false);
     await page.goTo("/bench.html");
     const webView = run.engine.views[0];

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HeadlessToolkitHost } from "../src/hosts/chromium/headless-toolkit-host.js";
-import { PageDriver, until } from "../src/hosts/chromium/page-driver.js";
+import { PageDriver, startAddress, until } from "../src/hosts/chromium/page-driver.js";
 import { runQuorvi } from "../src/hosts/chromium/run-quorvi.js";
 import { ScriptedDevice } from "../src/hosts/chromium/scripted-device.js";
 
@@ -38,6 +38,8 @@ const run = await runQuorvi({ toolkitHost: host, device: new ScriptedDevice({ ga
 let failures = 0;
 try {
   const page = await PageDriver.attach(run, host);
+  // A navigation of the page's own started before the start address commits would be dropped.
+  await page.waitForPage(startAddress);
   const webView = run.engine.views[0];
   await until(() => webView?.fileChooser.isHandled ?? false);
   await webView?.settled();
