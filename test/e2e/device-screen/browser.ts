@@ -1,6 +1,7 @@
 /** The person's browser: Chromium headless, driven by Playwright. */
 
 import { chromium, type Browser } from "playwright-core";
+import { findChromium } from "../../../src/hosts/chromium/find-chromium.js";
 
 export const chromiumFlags = [
   "--headless",
@@ -14,7 +15,7 @@ export const chromiumFlags = [
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    executablePath: findChromium(),
     args: chromiumFlags,
     chromiumSandbox: process.getuid?.() !== 0,
   });
