@@ -89,6 +89,21 @@ describe("the engine's own answers", () => {
     }
   });
 
+  it("raises a repeated request to the handler each time, also once the browser holds its refusal", async () => {
+    handler.mode = "answer";
+    await page.goTo("/permissions.html");
+    handler.calls.length = 0;
+    for (let round = 0; round < 3; round += 1) {
+      await page.click("#camera");
+      await page.click("#location");
+    }
+    const outcomes = [];
+    for (const n of [1, 2, 3]) outcomes.push(await page.waitForOutcome(`camera${n}`), await page.waitForOutcome(`location${n}`));
+    expect(outcomes).toEqual(Array.from({ length: 3 }, () => ["NotAllowedError", "error 1"]).flat());
+    await until(() => handler.calls.length === 6);
+    expect(handler.calls).toEqual(Array.from({ length: 3 }, () => ["permissionRequest", "geolocationPrompt https://quorvi.example"]).flat());
+  });
+
   it("takes the chooser's accepted types, capture and mode from the input's attributes", async () => {
     handler.mode = "answer";
     handler.files = [];

@@ -1,6 +1,13 @@
 /** What the isolated-world script sends through the host's binding. */
 export type HostMessage =
-  | { readonly type: "permission"; readonly id: number; readonly kind: "media" | "geolocation"; readonly resources: readonly string[] }
+  | {
+      readonly type: "permission";
+      readonly id: number;
+      readonly kind: "media" | "geolocation";
+      readonly resources: readonly string[];
+      /** The isolated world already let the page's call go on: the browser holds the refusal. */
+      readonly resumed?: true;
+    }
   | { readonly type: "focus"; readonly editable: boolean }
   | { readonly type: "fullScreen"; readonly on: boolean }
   | { readonly type: "scroll"; readonly left: number; readonly top: number; readonly oldLeft: number; readonly oldTop: number };
@@ -24,9 +31,15 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
   if (!isRecord(value)) return undefined;
   switch (value["type"]) {
     case "permission": {
-      const { id, kind, resources } = value;
+      const { id, kind, resources, resumed } = value;
       if (!isInteger(id) || (kind !== "media" && kind !== "geolocation") || !Array.isArray(resources)) return undefined;
-      return { type: "permission", id, kind, resources: resources.filter((r): r is string => typeof r === "string") };
+      return {
+        type: "permission",
+        id,
+        kind,
+        resources: resources.filter((r): r is string => typeof r === "string"),
+        ...(resumed === true ? { resumed } : {}),
+      };
     }
     case "focus":
       return typeof value["editable"] === "boolean" ? { type: "focus", editable: value["editable"] } : undefined;

@@ -93,8 +93,15 @@ export function isolatedWorldScript(names: ChannelNames): string {
     if (typeof binding !== "function") return;
     while (queue.length > 0) binding(JSON.stringify(queue.shift()));
   };
-  globalThis[${JSON.stringify(names.deliver)}] = (id) => {
+  const resume = (id) => {
     document.dispatchEvent(new CustomEvent(${JSON.stringify(names.answer)}, { detail: id }));
+  };
+  // What the host has told this document the browser already refuses for its origin. Refusals
+  // are never lifted, so a request for these alone can go on at once: the browser refuses it.
+  const refused = new Set();
+  globalThis[${JSON.stringify(names.deliver)}] = (id, refusedNow) => {
+    if (Array.isArray(refusedNow)) for (const name of refusedNow) refused.add(name);
+    resume(id);
   };
   const forwarded = new Set();
   document.addEventListener(${JSON.stringify(names.request)}, (event) => {
@@ -102,8 +109,15 @@ export function isolatedWorldScript(names: ChannelNames): string {
     try { request = JSON.parse(String(event.detail)); } catch { return; }
     if (typeof request !== "object" || request === null || !Number.isSafeInteger(request.id) || forwarded.has(request.id)) return;
     forwarded.add(request.id);
+    const kind = request.kind === "geolocation" ? "geolocation" : "media";
     const resources = Array.isArray(request.resources) ? request.resources.filter((r) => typeof r === "string").slice(0, 4) : [];
-    send({ type: "permission", id: request.id, kind: request.kind === "geolocation" ? "geolocation" : "media", resources });
+    const asked = kind === "geolocation" ? ["geolocation"] : resources;
+    if (asked.length > 0 && asked.every((name) => refused.has(name))) {
+      resume(request.id);
+      send({ type: "permission", id: request.id, kind, resources, resumed: true });
+      return;
+    }
+    send({ type: "permission", id: request.id, kind, resources });
   }, true);
   const editable = (element) =>
     element instanceof HTMLTextAreaElement ||

@@ -80,57 +80,73 @@ export class Permissions {
   }
 
   private async open(message: Extract<HostMessage, { type: "permission" }>, source: MessageSource): Promise<void> {
-    const deliver = async (): Promise<void> => {
-      await this.context.target.evaluateIn(
-        source.session,
-        source.contextId,
-        `globalThis[${JSON.stringify(this.context.target.names.deliver)}](${message.id})`,
-      );
-    };
     const entries = this.context.chromeHandler();
     if (message.kind === "geolocation") {
-      const descriptors = [{ name: "geolocation" }];
-      const request = new AnswerOnce<true>("the geolocation prompt", () => this.refuseIn(source.origin, descriptors, deliver));
+      const descriptors = new Map([["geolocation", { name: "geolocation" }]]);
+      const request = new AnswerOnce<true>("the geolocation prompt", () => this.refuseIn(message, source, descriptors));
       const handle: GeolocationAnswer = { origin: source.origin };
-      this.registry.addGeolocation(handle, { origin: source.origin, descriptors, request });
+      this.registry.addGeolocation(handle, { origin: source.origin, descriptors: [...descriptors.values()], request });
       await askEntry(request, entries && (() => entries.geolocationPrompt(source.origin, handle)), () => true as const, true);
       return;
     }
-    const known = message.resources.flatMap((name) => {
-      const resource = resources.get(name);
-      return resource === undefined ? [] : [resource];
-    });
-    if (known.length === 0) {
-      await deliver();
+    const known = new Map(
+      message.resources.flatMap((name) => {
+        const resource = resources.get(name);
+        return resource === undefined ? [] : [[name, resource] as const];
+      }),
+    );
+    if (known.size === 0) {
+      await this.deliver(message, source, []);
       return;
     }
-    const descriptors = known.map((resource) => resource.descriptor);
-    const request = new AnswerOnce<true>("the permission request", () => this.refuseIn(source.origin, descriptors, deliver));
-    const handle: PermissionRequest = { resources: known.map((resource) => resource.name) };
-    this.registry.addMedia(handle, { origin: source.origin, descriptors, request });
+    const descriptors = new Map([...known].map(([name, resource]) => [name, resource.descriptor]));
+    const request = new AnswerOnce<true>("the permission request", () => this.refuseIn(message, source, descriptors));
+    const handle: PermissionRequest = { resources: [...known.values()].map((resource) => resource.name) };
+    this.registry.addMedia(handle, { origin: source.origin, descriptors: [...descriptors.values()], request });
     await askEntry(request, entries && (() => entries.permissionRequest(handle)), () => true as const, true);
   }
 
-  private async refuseIn(
-    origin: string,
-    descriptors: readonly Protocol.Browser.PermissionDescriptor[],
-    deliver: () => Promise<void>,
+  /** Lets the page's call go on, telling its document which of the names the browser now refuses. */
+  private async deliver(
+    message: Extract<HostMessage, { type: "permission" }>,
+    source: MessageSource,
+    refused: readonly string[],
   ): Promise<void> {
+    // The isolated world let it go on already, from refusals it was told of before.
+    if (message.resumed === true) return;
+    const { names } = this.context.target;
+    await this.context.target.evaluateIn(
+      source.session,
+      source.contextId,
+      `globalThis[${JSON.stringify(names.deliver)}](${message.id}, ${JSON.stringify(refused)})`,
+    );
+  }
+
+  /** `descriptors` by the page's names for them (`video`, `geolocation`, ...). */
+  private async refuseIn(
+    message: Extract<HostMessage, { type: "permission" }>,
+    source: MessageSource,
+    descriptors: ReadonlyMap<string, Protocol.Browser.PermissionDescriptor>,
+  ): Promise<void> {
+    const { origin } = source;
+    const refused: string[] = [];
     try {
-      // An opaque origin holds no permissions: the browser refuses it anyway.
-      if (origin !== "null") {
-        await Promise.all(
-          descriptors.map(async (permission) => {
+      await Promise.all(
+        [...descriptors].map(async ([name, permission]) => {
+          // An opaque origin holds no permissions: the browser refuses it anyway.
+          if (origin !== "null") {
             const key = `${origin} ${JSON.stringify(permission)}`;
-            if (this.registry.refusedInBrowser.has(key)) return;
-            await this.context.browser.send("Browser.setPermission", { permission, setting: "denied", origin });
-            this.registry.refusedInBrowser.add(key);
-          }),
-        );
-      }
+            if (!this.registry.refusedInBrowser.has(key)) {
+              await this.context.browser.send("Browser.setPermission", { permission, setting: "denied", origin });
+              this.registry.refusedInBrowser.add(key);
+            }
+          }
+          refused.push(name);
+        }),
+      );
     } finally {
       // The page's call goes on whatever happened, so that it is never left waiting.
-      await deliver();
+      await this.deliver(message, source, refused);
     }
   }
 }

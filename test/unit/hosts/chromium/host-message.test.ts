@@ -4,6 +4,8 @@ import { parseHostMessage } from "../../../../src/hosts/chromium/web-view/host-m
 const cases: readonly (readonly [payload: string, parsed: unknown])[] = [
   ['{"type":"permission","id":3,"kind":"media","resources":["video",7,"audio"]}', { type: "permission", id: 3, kind: "media", resources: ["video", "audio"] }],
   ['{"type":"permission","id":3,"kind":"geolocation","resources":[]}', { type: "permission", id: 3, kind: "geolocation", resources: [] }],
+  ['{"type":"permission","id":4,"kind":"media","resources":["audio"],"resumed":true}', { type: "permission", id: 4, kind: "media", resources: ["audio"], resumed: true }],
+  ['{"type":"permission","id":4,"kind":"media","resources":["audio"],"resumed":"yes"}', { type: "permission", id: 4, kind: "media", resources: ["audio"] }],
   ['{"type":"permission","id":1.5,"kind":"media","resources":[]}', undefined],
   ['{"type":"permission","id":1,"kind":"notifications","resources":[]}', undefined],
   ['{"type":"fullScreen","on":true}', { type: "fullScreen", on: true }],
