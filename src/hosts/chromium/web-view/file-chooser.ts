@@ -92,8 +92,9 @@ async function usablePaths(uris: readonly string[], mode: "selectSingle" | "sele
   const paths: string[] = [];
   for (const uri of uris) {
     const path = typeof uri === "string" ? fileUriToPath(uri) : undefined;
-    if (path === undefined || !(await isReadableFile(path))) return noFile;
+    if (path === undefined) return noFile;
     paths.push(path);
   }
-  return paths;
+  const readable = await Promise.all(paths.map((path) => isReadableFile(path)));
+  return readable.every(Boolean) ? paths : noFile;
 }

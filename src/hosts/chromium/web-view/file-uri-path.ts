@@ -23,12 +23,13 @@ export function fileUriToPath(uri: string): string | undefined {
 
 /** True when `path` is a regular file this process can read. */
 export async function isReadableFile(path: string): Promise<boolean> {
-  try {
-    const info = await stat(path);
-    if (!info.isFile()) return false;
-    await access(path, constants.R_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  // Both asked at once: each is a trip through the file-system thread pool.
+  const [info, readable] = await Promise.all([
+    stat(path).catch(() => undefined),
+    access(path, constants.R_OK).then(
+      () => true,
+      () => false,
+    ),
+  ]);
+  return info?.isFile() === true && readable;
 }

@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { fileUriToPath } from "../../../../src/hosts/chromium/web-view/file-uri-path.js";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fileUriToPath, isReadableFile } from "../../../../src/hosts/chromium/web-view/file-uri-path.js";
 
 const cases: readonly (readonly [uri: string, path: string | undefined])[] = [
   ["file:///storage/pictures/a%20b%231.jpg", "/storage/pictures/a b#1.jpg"],
@@ -24,5 +27,25 @@ const cases: readonly (readonly [uri: string, path: string | undefined])[] = [
 describe("file URI to path", () => {
   it.each(cases)("%s gives %s", (uri, path) => {
     expect(fileUriToPath(uri)).toBe(path);
+  });
+});
+
+describe("readable regular file", () => {
+  let dir = "";
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "quorvi-readable-"));
+    await writeFile(join(dir, "picture.png"), "bytes");
+  });
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["picture.png", true],
+    ["", false],
+    ["missing.png", false],
+    ["picture.png/inside", false],
+  ] as const)("%j inside the folder is readable: %s", async (name, readable) => {
+    expect(await isReadableFile(join(dir, name))).toBe(readable);
   });
 });
