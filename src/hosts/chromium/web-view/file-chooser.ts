@@ -16,12 +16,13 @@ const noFile: readonly string[] = [];
  */
 export class FileChooser implements SessionConcern {
   private handled = false;
-  private readonly sessions = new Set<CdpSession>();
+  /** Each frame session, with whether it intercepts choosers now. */
+  private readonly sessions = new Map<CdpSession, boolean>();
 
   constructor(private readonly context: WebViewContext) {}
 
   attachSession(session: CdpSession): Promise<void> {
-    this.sessions.add(session);
+    this.sessions.set(session, false);
     session.onClose(() => this.sessions.delete(session));
     session.on("Page.fileChooserOpened", (event) => {
       runDetached(this.open(session, event));
@@ -35,11 +36,14 @@ export class FileChooser implements SessionConcern {
 
   async setHandled(handled: boolean): Promise<void> {
     this.handled = handled;
-    await Promise.all([...this.sessions].map((session) => this.intercept(session, handled)));
+    // A session already in that state is left alone: it saves a round trip before the first load.
+    const changing = [...this.sessions].flatMap(([session, intercepting]) => (intercepting === handled ? [] : [session]));
+    await Promise.all(changing.map((session) => this.intercept(session, handled)));
   }
 
   private async intercept(session: CdpSession, enabled: boolean): Promise<void> {
     await session.send("Page.setInterceptFileChooserDialog", { enabled });
+    if (this.sessions.has(session)) this.sessions.set(session, enabled);
   }
 
   private async open(session: CdpSession, event: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
