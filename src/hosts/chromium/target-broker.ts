@@ -25,9 +25,11 @@ export class TargetBroker {
   }
 
   async start(): Promise<void> {
-    await this.browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    // A new window's first request can leave before its target attaches: documents are screened here.
-    await this.browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+    await Promise.all([
+      this.browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      // A new window's first request can leave before its target attaches: documents are screened here.
+      this.browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }),
+    ]);
   }
 
   /** Lets a document load unless it is for a page the engine did not create, i.e. a new window. */
