@@ -46,10 +46,8 @@ export class Settings {
 
   /** Applies the current values to a frame session that just attached. */
   async attachSession(session: CdpSession): Promise<void> {
-    await session.send("Emulation.setScriptExecutionDisabled", { value: !this.values.javaScriptEnabled });
-    if (session === this.top) {
-      await Promise.all([this.applyViewport(), this.applyTouch(session)]);
-    }
+    const script = session.send("Emulation.setScriptExecutionDisabled", { value: !this.values.javaScriptEnabled });
+    await Promise.all(session === this.top ? [script, this.applyViewport(), this.applyTouch(session)] : [script]);
   }
 
   async set(setting: BooleanSetting, value: boolean): Promise<void> {
