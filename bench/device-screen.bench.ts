@@ -77,20 +77,17 @@ try {
   await person.tap("#still");
   await web.shows("/still.html");
   await settle();
-  const throughDevice: number[] = [];
-  for (let index = 0; index < clicks; index++) {
-    const before = await device.evaluate<number>("window.quorviDeviceStats.pressToFrame.length");
-    await person.tapAt(200, 400);
-    await until(() => device.evaluate<number>("window.quorviDeviceStats.pressToFrame.length"), (length) => length > before);
-    await settle();
-  }
-  throughDevice.push(...(await device.evaluate<number[]>("window.quorviDeviceStats.pressToFrame")));
-
   const viewId = visibleViews(run.screen.toolkitHost.scene())[0];
   const surface = viewId === undefined ? undefined : run.quorvi.surfaces.surface(viewId);
   if (surface === undefined) throw new Error("Cannot measure: no surface shows the page");
+  const pressesSeen = (): Promise<number> => device.evaluate<number>("window.quorviDeviceStats.pressToFrame.length");
+  const clickThroughDevice = async (): Promise<void> => {
+    const before = await pressesSeen();
+    await person.tapAt(200, 400);
+    await until(pressesSeen, (length) => length > before);
+  };
   const straight: number[] = [];
-  for (let index = 0; index < clicks; index++) {
+  const straightToEngine = async (): Promise<void> => {
     const next = new Promise<number>((resolve) => {
       let waiting = true;
       run.screen.onEngineFrame(() => {
@@ -98,13 +95,25 @@ try {
         waiting = false;
       });
     });
-    // A click as the device page sends it: the release follows the press at once.
+    // A click as the device page sends it: the pointer moves there, and the release follows the press at once.
     const pressed = performance.now();
-    await Promise.all([surface.mouse("down", 200, 400, "left", 1), surface.mouse("up", 200, 400, "left", 1)]);
+    await Promise.all([
+      surface.mouse("move", 200, 400, "none", 0),
+      surface.mouse("down", 200, 400, "left", 1),
+      surface.mouse("up", 200, 400, "left", 1),
+    ]);
     straight.push((await next) - pressed);
+  };
+  // Only these clicks count: the tap that opened the still page is a navigation.
+  const earlierPresses = await pressesSeen();
+  // The two kinds take turns, so that both meet the same load of a busy machine.
+  for (let index = 0; index < clicks; index++) {
+    await clickThroughDevice();
+    await settle();
+    await straightToEngine();
     await settle();
   }
-
+  const throughDevice = (await device.evaluate<number[]>("window.quorviDeviceStats.pressToFrame")).slice(earlierPresses);
   const fpsRatio = deviceFps / engineFps;
   const latencyRatio = median(throughDevice) / median(straight);
   const line = (name: string, value: string, goal: string): void => {

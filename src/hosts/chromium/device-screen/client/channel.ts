@@ -7,7 +7,8 @@ export interface IncomingFrame {
   readonly viewId: number;
   readonly width: number;
   readonly height: number;
-  readonly jpeg: Blob;
+  /** The encoded picture: JPEG from the engine. */
+  readonly image: Uint8Array<ArrayBuffer>;
 }
 
 export interface ChannelHandlers {
@@ -33,7 +34,7 @@ export function openChannel(token: string, handlers: ChannelHandlers): Channel {
         viewId: header.getUint32(0),
         width: header.getUint16(4),
         height: header.getUint16(6),
-        jpeg: new Blob([new Uint8Array(data, frameHeaderBytes)], { type: "image/jpeg" }),
+        image: new Uint8Array(data, frameHeaderBytes),
       });
     }
   });

@@ -6,6 +6,48 @@
 import type { IncomingFrame } from "./channel.js";
 import { noteFrameDrawn, stats } from "./stats.js";
 
+interface Picture {
+  readonly image: CanvasImageSource;
+  close(): void;
+}
+
+const pngSignature = [0x89, 0x50, 0x4e, 0x47];
+
+/** The picture's type by its first bytes: the engine sends JPEG, a PNG is drawn as well. */
+function imageType(bytes: Uint8Array): string {
+  return pngSignature.every((byte, index) => bytes[index] === byte) ? "image/png" : "image/jpeg";
+}
+
+/**
+ * ImageDecoder takes the bytes as they are; createImageBitmap needs a Blob, whose bytes take a
+ * round trip through the browser's blob store first, which costs several milliseconds a frame.
+ * ImageDecoder exists only in a secure context, which a loopback page is.
+ */
+async function decode(bytes: Uint8Array<ArrayBuffer>): Promise<Picture> {
+  const type = imageType(bytes);
+  if (typeof ImageDecoder === "undefined") {
+    const bitmap = await createImageBitmap(new Blob([bytes], { type }));
+    return {
+      image: bitmap,
+      close: () => {
+        bitmap.close();
+      },
+    };
+  }
+  const decoder = new ImageDecoder({ data: bytes, type });
+  try {
+    const { image } = await decoder.decode();
+    return {
+      image,
+      close: () => {
+        image.close();
+      },
+    };
+  } finally {
+    decoder.close();
+  }
+}
+
 interface Waiting {
   readonly frame: IncomingFrame;
   readonly afterPress: boolean;
@@ -27,9 +69,12 @@ export class FramePainter {
     try {
       for (let next = this.waiting.get(viewId); next !== undefined; next = this.waiting.get(viewId)) {
         this.waiting.delete(viewId);
-        const bitmap = await createImageBitmap(next.frame.jpeg);
-        this.draw(viewId, bitmap, next.frame);
-        bitmap.close();
+        const picture = await decode(next.frame.image);
+        try {
+          this.draw(viewId, picture.image, next.frame);
+        } finally {
+          picture.close();
+        }
         noteFrameDrawn(next.afterPress);
       }
     } finally {
@@ -37,7 +82,7 @@ export class FramePainter {
     }
   }
 
-  private draw(viewId: number, bitmap: ImageBitmap, frame: IncomingFrame): void {
+  private draw(viewId: number, image: CanvasImageSource, frame: IncomingFrame): void {
     const canvas = this.canvasOf(viewId);
     if (canvas === undefined) return;
     const box = canvas.getBoundingClientRect();
@@ -54,6 +99,6 @@ export class FramePainter {
     context.imageSmoothingQuality = "high";
     // A frame shows the view at its own size, which lags a resize: draw it at that size, from the top left.
     context.clearRect(0, 0, width, height);
-    context.drawImage(bitmap, 0, 0, frame.width * pixelsPerUnit, frame.height * pixelsPerUnit);
+    context.drawImage(image, 0, 0, frame.width * pixelsPerUnit, frame.height * pixelsPerUnit);
   }
 }
