@@ -1,18 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GalleryPicker } from "../../src/hosts/android/gallery-picker.js";
-import type { ImageRequest } from "../../src/platform/image-picker.js";
+import { galleryImageRequest as request } from "../../src/webview/file-selector.js";
 import { NativeLog } from "./fake-web-view.js";
-
-const request: ImageRequest = {
-  source: "gallery",
-  allowMultiple: false,
-  useSystemPhotoPicker: false,
-  quality: 100,
-  maxWidth: null,
-  maxHeight: null,
-  preferredCamera: "rear",
-  requestFullMetadata: true,
-};
 
 function fakeGallery(copy: (content: string) => string = (content) => `/data/user/0/com.quorvi.app/cache/${content}`) {
   const log = new NativeLog();
