@@ -47,28 +47,7 @@ class PageSurface implements ViewSurface {
   }
 
   async wheel(x: number, y: number, deltaX: number, deltaY: number, ctrlKey: boolean): Promise<void> {
-    if (ctrlKey) {
-      await this.#pinch(x, y, Math.min(2, Math.max(0.5, Math.exp(-deltaY / 300))));
-      return;
-    }
-    await this.top.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX, deltaY });
-  }
-
-  /**
-   * A Ctrl+wheel is a trackpad pinch. Headless Chromium ignores it as a wheel and refuses a
-   * synthesized pinch as out of bounds under an emulated viewport, so it goes as two fingers.
-   */
-  async #pinch(x: number, y: number, scale: number): Promise<void> {
-    const fingers = (spread: number): { x: number; y: number; id: number }[] => [
-      { x: Math.max(0, x - spread), y, id: 0 },
-      { x: x + spread, y, id: 1 },
-    ];
-    const steps = 5;
-    await this.top.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(40) });
-    for (let step = 1; step <= steps; step++) {
-      await this.top.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(40 * (1 + ((scale - 1) * step) / steps)) });
-    }
-    await this.top.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await this.top.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX, deltaY, modifiers: ctrlKey ? 2 : 0 });
   }
 
   async key(input: KeyInput): Promise<void> {

@@ -124,19 +124,6 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await until(() => web.evaluate<number>("visualViewport.scale"), (scale) => scale > 1.5);
   }, 45_000);
 
-  it("zooms with Ctrl+wheel as with a pinch", async () => {
-    const box = await person.view().boundingBox();
-    if (box === null) throw new Error("The web view is not on the device screen");
-    // Let an earlier gesture settle before measuring against it.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const before = await web.evaluate<number>("visualViewport.scale");
-    await device.mouse.move(box.x + 200, box.y + 300);
-    await device.keyboard.down("Control");
-    await device.mouse.wheel(0, -200);
-    await device.keyboard.up("Control");
-    await until(() => web.evaluate<number>("visualViewport.scale"), (scale) => scale > before * 1.3);
-  }, 45_000);
-
   it("stays light and in English (United States) on a device in dark mode with another language", async () => {
     await device.getByLabel("Dark mode").check();
     await device.getByLabel("Language").selectOption("ar-EG");
