@@ -14,7 +14,6 @@ const keptEntries = 100;
  */
 export class ErrorReport {
   readonly #entries: ReportedError[] = [];
-  readonly #listeners: ((entry: ReportedError) => void)[] = [];
   #count = 0;
 
   constructor(private readonly debugPrint: (line: string) => void) {}
@@ -25,7 +24,6 @@ export class ErrorReport {
     this.#entries.push(entry);
     if (this.#entries.length > keptEntries) this.#entries.shift();
     this.debugPrint(`${context}: ${describeError(error)}`);
-    for (const listener of this.#listeners) listener(entry);
   }
 
   entries(): readonly ReportedError[] {
@@ -35,9 +33,5 @@ export class ErrorReport {
   /** Every error reported so far, including those no longer kept. */
   count(): number {
     return this.#count;
-  }
-
-  onReport(listener: (entry: ReportedError) => void): void {
-    this.#listeners.push(listener);
   }
 }

@@ -14,11 +14,6 @@ export const defaultLightTheme: ThemeData = {
 /** The colour that goes with the task-switcher label when the app gives none. */
 export const defaultTaskLabelColor = 0xff000000;
 
-/** The toolkit's own texts; it ships them for en-US only. */
-export const builtInTexts: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  "en-US": { back: "Back", close: "Close", ok: "OK", cancel: "Cancel" },
-};
-
 export function resolveTheme(settings: AppFrameSettings, metrics: ScreenMetrics): ThemeData {
   const light = settings.theme ?? defaultLightTheme;
   const wantsDark = settings.themeMode === "dark" || (settings.themeMode === "system" && metrics.brightness === "dark");

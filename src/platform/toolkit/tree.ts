@@ -9,7 +9,6 @@ import {
   type ScreenState,
   StatefulScreen,
   StatelessScreen,
-  Text,
   TitleBar,
 } from "./elements.js";
 import { defaultTaskLabelColor } from "./frame-settings.js";
@@ -119,7 +118,7 @@ export class MountedNode implements Place {
     if (element instanceof ScreenFrame) return element.titleBar === undefined ? [element.body] : [element.titleBar, element.body];
     if (element instanceof TitleBar) return [element.title];
     if (element instanceof BackGuard) return [element.child];
-    if (element instanceof Text || element instanceof NativeView) return [];
+    // Text and native views are leaves; an app frame's children are its pages.
     return [];
   }
 
