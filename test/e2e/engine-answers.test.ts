@@ -118,6 +118,40 @@ describe("the engine's own answers", () => {
     ]);
   });
 
+  it("reads the attributes as the chooser opens, however the page opens it", async () => {
+    handler.mode = "answer";
+    handler.files = [];
+    await page.goTo("/files.html");
+    await page.evaluate(`(() => {
+      document.body.innerHTML = \`
+        <input id="late" type="file" accept="image/*">
+        <input id="prevented" type="file" accept="audio/*">
+        <input id="picked" type="file" accept="video/*" capture>
+        <button id="picker">picker</button>
+        <button id="shadow">shadow</button>
+        <div id="host"></div>\`;
+      const late = document.getElementById("late");
+      late.addEventListener("click", () => { late.accept = ".txt"; });
+      document.getElementById("prevented").addEventListener("click", (event) => event.preventDefault());
+      document.getElementById("picker").addEventListener("click", () => document.getElementById("picked").showPicker());
+      const hidden = document.getElementById("host").attachShadow({ mode: "closed" });
+      hidden.innerHTML = '<input type="file" accept=".pdf">';
+      document.getElementById("shadow").addEventListener("click", () => hidden.querySelector("input").click());
+    })()`);
+    handler.chooserParams.length = 0;
+    await choose("late");
+    await choose("picker");
+    // A click that opened nothing leaves nothing behind for the next chooser.
+    await page.click("#prevented");
+    await page.evaluate("new Promise((resolve) => setTimeout(resolve, 0))");
+    await choose("shadow");
+    expect(handler.chooserParams).toEqual([
+      { captureEnabled: false, acceptedTypes: [".txt"], mode: "open" },
+      { captureEnabled: true, acceptedTypes: ["video/*"], mode: "open" },
+      { captureEnabled: false, acceptedTypes: [".pdf"], mode: "open" },
+    ]);
+  });
+
   it("ends the chooser with no file for any answer that names no readable regular file", async () => {
     handler.mode = "answer";
     await page.goTo("/files.html");

@@ -4,7 +4,8 @@ import type { CdpSession } from "../cdp/session.js";
 import { runDetached } from "../detached.js";
 import { AnswerOnce } from "./answer-once.js";
 import { fileUriToPath, isReadableFile } from "./file-uri-path.js";
-import type { SessionConcern } from "./page-target.js";
+import type { HostMessage } from "./host-message.js";
+import type { MessageSource, SessionConcern } from "./page-target.js";
 import type { WebViewContext } from "./web-view-context.js";
 
 const noFile: readonly string[] = [];
@@ -18,12 +19,29 @@ export class FileChooser implements SessionConcern {
   private handled = false;
   /** Each frame session, with whether it intercepts choosers now. */
   private readonly sessions = new Map<CdpSession, boolean>();
+  /** Per session, the attributes its page read from a file input opening its chooser in this task. */
+  private readonly opening = new Map<CdpSession, ChooserInput>();
 
-  constructor(private readonly context: WebViewContext) {}
+  constructor(private readonly context: WebViewContext) {
+    context.target.onMessage((message, source) => {
+      this.hear(message, source);
+    });
+  }
+
+  private hear(message: HostMessage, source: MessageSource): void {
+    if (message.type === "chooserInput") {
+      if (source.frameId !== undefined) this.opening.set(source.session, { ...message, frameId: source.frameId });
+    } else if (message.type === "chooserInputDone") {
+      this.opening.delete(source.session);
+    }
+  }
 
   attachSession(session: CdpSession): Promise<void> {
     this.sessions.set(session, false);
-    session.onClose(() => this.sessions.delete(session));
+    session.onClose(() => {
+      this.sessions.delete(session);
+      this.opening.delete(session);
+    });
     session.on("Page.fileChooserOpened", (event) => {
       runDetached(this.open(session, event));
     });
@@ -54,14 +72,25 @@ export class FileChooser implements SessionConcern {
     });
     let uris = noFile;
     try {
-      const params = await this.parameters(session, backendNodeId, event.mode);
+      const params = this.openingParameters(session, event) ?? (await this.parameters(session, backendNodeId, event.mode));
       const entries = this.context.chromeHandler();
       if (entries !== undefined) uris = await entries.fileChooser(this.context.ref, params);
     } catch {
       // An error answer, or an input that went away while asked about: the request ends with no file.
       uris = noFile;
     }
-    await request.answer(await usablePaths(uris, event.mode));
+    await request.answer(usablePaths(uris, event.mode));
+  }
+
+  /**
+   * The parameters from what the frame's page read as this chooser opened, when it read them: an
+   * input opened another way (in a closed shadow tree, say) has them read from the DOM instead.
+   */
+  private openingParameters(session: CdpSession, event: Protocol.Page.FileChooserOpenedEvent): ChooserParameters | undefined {
+    const input = this.opening.get(session);
+    this.opening.delete(session);
+    if (input?.frameId !== event.frameId || input.multiple !== (event.mode === "selectMultiple")) return undefined;
+    return chooserParameters(input.accept, input.capture, event.mode);
   }
 
   private async parameters(
@@ -78,19 +107,30 @@ export class FileChooser implements SessionConcern {
       const value = flat[i + 1];
       if (name !== undefined && value !== undefined) attributes.set(name.toLowerCase(), value);
     }
-    return {
-      captureEnabled: attributes.has("capture"),
-      acceptedTypes: (attributes.get("accept") ?? "").split(",").map((type) => type.trim()),
-      mode: mode === "selectMultiple" ? "openMultiple" : "open",
-    };
+    return chooserParameters(attributes.get("accept") ?? "", attributes.has("capture"), mode);
   }
+}
+
+interface ChooserInput {
+  readonly frameId: string;
+  readonly accept: string;
+  readonly capture: boolean;
+  readonly multiple: boolean;
+}
+
+function chooserParameters(accept: string, capture: boolean, mode: Protocol.Page.FileChooserOpenedEvent["mode"]): ChooserParameters {
+  return {
+    captureEnabled: capture,
+    acceptedTypes: accept.split(",").map((type) => type.trim()),
+    mode: mode === "selectMultiple" ? "openMultiple" : "open",
+  };
 }
 
 /**
  * Each answered string must name a readable regular file by an absolute file URI: a relative
  * path would kill the renderer and a missing file would reach the page as an empty one.
  */
-async function usablePaths(uris: readonly string[], mode: "selectSingle" | "selectMultiple"): Promise<readonly string[]> {
+function usablePaths(uris: readonly string[], mode: "selectSingle" | "selectMultiple"): readonly string[] {
   if (!Array.isArray(uris) || uris.length === 0) return noFile;
   if (mode === "selectSingle" && uris.length > 1) return noFile;
   const paths: string[] = [];
@@ -99,6 +139,5 @@ async function usablePaths(uris: readonly string[], mode: "selectSingle" | "sele
     if (path === undefined) return noFile;
     paths.push(path);
   }
-  const readable = await Promise.all(paths.map((path) => isReadableFile(path)));
-  return readable.every(Boolean) ? paths : noFile;
+  return paths.every((path) => isReadableFile(path)) ? paths : noFile;
 }

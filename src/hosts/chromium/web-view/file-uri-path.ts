@@ -1,5 +1,4 @@
-import { constants } from "node:fs";
-import { access, stat } from "node:fs/promises";
+import { accessSync, constants, statSync } from "node:fs";
 
 /** The absolute path a `file:` URI with an empty authority names; undefined for anything else. */
 export function fileUriToPath(uri: string): string | undefined {
@@ -21,15 +20,17 @@ export function fileUriToPath(uri: string): string | undefined {
   return path;
 }
 
-/** True when `path` is a regular file this process can read. */
-export async function isReadableFile(path: string): Promise<boolean> {
-  // Both asked at once: each is a trip through the file-system thread pool.
-  const [info, readable] = await Promise.all([
-    stat(path).catch(() => undefined),
-    access(path, constants.R_OK).then(
-      () => true,
-      () => false,
-    ),
-  ]);
-  return info?.isFile() === true && readable;
+/**
+ * True when `path` is a regular file this process can read. Asked synchronously: a local stat
+ * answers in microseconds, less than a trip through the file-system thread pool costs.
+ */
+export function isReadableFile(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, constants.R_OK);
+    return true;
+  } catch {
+    // Missing, unreachable (a parent not searchable, a loop of links) or unreadable.
+    return false;
+  }
 }

@@ -9,6 +9,9 @@ export type HostMessage =
       readonly resumed?: true;
     }
   | { readonly type: "focus"; readonly editable: boolean }
+  /** The attributes of a file input opening its chooser in this task; `chooserInputDone` ends the task. */
+  | { readonly type: "chooserInput"; readonly accept: string; readonly capture: boolean; readonly multiple: boolean }
+  | { readonly type: "chooserInputDone" }
   | { readonly type: "fullScreen"; readonly on: boolean }
   | { readonly type: "scroll"; readonly left: number; readonly top: number; readonly oldLeft: number; readonly oldTop: number };
 
@@ -43,6 +46,13 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
     }
     case "focus":
       return typeof value["editable"] === "boolean" ? { type: "focus", editable: value["editable"] } : undefined;
+    case "chooserInput": {
+      const { accept, capture, multiple } = value;
+      if (typeof accept !== "string" || typeof capture !== "boolean" || typeof multiple !== "boolean") return undefined;
+      return { type: "chooserInput", accept, capture, multiple };
+    }
+    case "chooserInputDone":
+      return { type: "chooserInputDone" };
     case "fullScreen":
       return typeof value["on"] === "boolean" ? { type: "fullScreen", on: value["on"] } : undefined;
     case "scroll": {

@@ -10,6 +10,8 @@ export interface ChannelNames {
   readonly binding: string;
   readonly request: string;
   readonly answer: string;
+  /** Raised on a file input whose picker a page script opens without a click. */
+  readonly picker: string;
   /** Isolated-world globals the host calls. */
   readonly flush: string;
   readonly deliver: string;
@@ -21,6 +23,7 @@ export function channelNames(tag: string): ChannelNames {
     binding: `quorviHost${tag}`,
     request: `quorvi-${tag}-request`,
     answer: `quorvi-${tag}-answer`,
+    picker: `quorvi-${tag}-picker`,
     flush: `quorviFlush${tag}`,
     deliver: `quorviDeliver${tag}`,
   };
@@ -56,6 +59,14 @@ export function pageWorldScript(names: ChannelNames): string {
       if (resources.length === 0) return original.call(this, constraints);
       return ask("media", resources).then(() => original.call(this, constraints));
     } }.getUserMedia;
+  }
+  const input = globalThis.HTMLInputElement && HTMLInputElement.prototype;
+  if (input && typeof input.showPicker === "function") {
+    const original = input.showPicker;
+    input.showPicker = { showPicker() {
+      dispatch.call(this, new Custom(${JSON.stringify(names.picker)}));
+      return original.call(this);
+    } }.showPicker;
   }
   const geo = globalThis.Geolocation && Geolocation.prototype;
   if (geo && typeof geo.getCurrentPosition === "function") {
@@ -118,6 +129,34 @@ export function isolatedWorldScript(names: ChannelNames): string {
       return;
     }
     send({ type: "permission", id: request.id, kind, resources });
+  }, true);
+  // A file input about to open its chooser: its attributes, read as it opens so that the host
+  // needn't ask the page while the chooser waits. They hold only until this task ends.
+  const chooserInput = (input) => {
+    const read = () => ({
+      type: "chooserInput",
+      accept: input.getAttribute("accept") ?? "",
+      capture: input.hasAttribute("capture"),
+      multiple: input.hasAttribute("multiple"),
+    });
+    let sent = read();
+    send(sent);
+    // The input's own click listeners run after this one and may still change them.
+    input.addEventListener("click", () => {
+      const now = read();
+      if (now.accept === sent.accept && now.capture === sent.capture && now.multiple === sent.multiple) return;
+      sent = now;
+      send(now);
+    }, { once: true });
+    setTimeout(() => send({ type: "chooserInputDone" }), 0);
+  };
+  const fileInput = (target) => target instanceof HTMLInputElement && target.type === "file";
+  addEventListener("click", (event) => {
+    const target = event.composedPath()[0];
+    if (fileInput(target)) chooserInput(target);
+  }, true);
+  document.addEventListener(${JSON.stringify(names.picker)}, (event) => {
+    if (fileInput(event.target)) chooserInput(event.target);
   }, true);
   const editable = (element) =>
     element instanceof HTMLTextAreaElement ||

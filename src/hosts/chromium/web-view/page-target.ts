@@ -11,6 +11,8 @@ export interface MessageSource {
   readonly contextId: number;
   readonly origin: string;
   readonly top: boolean;
+  /** The frame the context belongs to, when its navigation was seen. */
+  readonly frameId?: string;
 }
 
 /** One concern of the web view that sets up each frame session before the frame runs. */
@@ -21,6 +23,7 @@ export interface SessionConcern {
 interface KnownContext {
   readonly origin: string;
   readonly top: boolean;
+  readonly frameId?: string;
 }
 
 /**
@@ -131,6 +134,7 @@ export class PageTarget {
     this.contexts.set(`${session.id}:${contextId}`, {
       origin: frame.securityOrigin,
       top: sessionIsTop && frame.parentId === undefined,
+      frameId: frame.id,
     });
     await session.send("Runtime.addBinding", { name: this.names.binding, executionContextName: this.names.worldName });
     await this.evaluateIn(session, contextId, `globalThis[${JSON.stringify(this.names.flush)}]?.()`);

@@ -45,7 +45,7 @@ describe("readable regular file", () => {
     ["", false],
     ["missing.png", false],
     ["picture.png/inside", false],
-  ] as const)("%j inside the folder is readable: %s", async (name, readable) => {
-    expect(await isReadableFile(join(dir, name))).toBe(readable);
+  ] as const)("%j inside the folder is readable: %s", (name, readable) => {
+    expect(isReadableFile(join(dir, name))).toBe(readable);
   });
 });
