@@ -14,6 +14,9 @@ import { makeSiteCertificate } from "../src/hosts/chromium/site-certificate.js";
 import type { ViewSurface } from "../src/hosts/chromium/view-surface.js";
 
 const launches = Number(process.env["BENCH_LAUNCHES"] ?? 5);
+// Latency rounds alternate the app and the bare connection, each in a fresh Chromium, so that
+// drift in the machine's speed during the run falls on both alike.
+const latencyRounds = Number(process.env["BENCH_ROUNDS"] ?? 3);
 const fileSamples = 100;
 
 function median(values: readonly number[]): number {
@@ -173,6 +176,10 @@ async function bareLatency(pictures: readonly [string, string]): Promise<Timings
   }
 }
 
+function pool(into: Timings, round: Timings): void {
+  for (const kind of ["dialogs", "permissions", "files"] as const) into[kind].push(...round[kind]);
+}
+
 function format(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
@@ -191,14 +198,18 @@ try {
   const overhead = median(app) / median(bare);
   console.log(`launch to first contentful paint: app ${format(median(app))}, bare ${format(median(bare))} (medians of ${launches}); ratio ${overhead.toFixed(3)} (goal ≤ 1.05)`);
 
-  const appTimes = await appLatency(pictures);
-  const bareTimes = await bareLatency(pictures);
+  const appTimes: Timings = { dialogs: [], permissions: [], files: [] };
+  const bareTimes: Timings = { dialogs: [], permissions: [], files: [] };
+  for (let round = 0; round < latencyRounds; round += 1) {
+    pool(appTimes, await appLatency(pictures));
+    pool(bareTimes, await bareLatency(pictures));
+  }
   for (const kind of ["dialogs", "permissions", "files"] as const) {
     const a = appTimes[kind];
     const b = bareTimes[kind];
     const ratio = median(a) / median(b);
     console.log(
-      `${kind.padEnd(11)} round trip: app median ${format(median(a))}, p95 ${format(quantile(a, 0.95))}; bare median ${format(median(b))}, p95 ${format(quantile(b, 0.95))}; ratio ${ratio.toFixed(2)} (goal ≤ 1.2)`,
+      `${kind.padEnd(11)} round trip (${latencyRounds} rounds): app median ${format(median(a))}, p95 ${format(quantile(a, 0.95))}; bare median ${format(median(b))}, p95 ${format(quantile(b, 0.95))}; ratio ${ratio.toFixed(2)} (goal ≤ 1.2)`,
     );
   }
 } finally {
