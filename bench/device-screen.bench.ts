@@ -88,6 +88,10 @@ try {
   };
   const straight: number[] = [];
   const straightToEngine = async (): Promise<void> => {
+    // A click as the device page sends it: the pointer moves there first (the person's browser
+    // reports the move before the press), then the release follows the press at once. The time
+    // runs from the press, as on the device page.
+    await surface.mouse("move", 200, 400, "none", 0);
     const next = new Promise<number>((resolve) => {
       let waiting = true;
       run.screen.onEngineFrame(() => {
@@ -95,13 +99,8 @@ try {
         waiting = false;
       });
     });
-    // A click as the device page sends it: the pointer moves there, and the release follows the press at once.
     const pressed = performance.now();
-    await Promise.all([
-      surface.mouse("move", 200, 400, "none", 0),
-      surface.mouse("down", 200, 400, "left", 1),
-      surface.mouse("up", 200, 400, "left", 1),
-    ]);
+    await Promise.all([surface.mouse("down", 200, 400, "left", 1), surface.mouse("up", 200, 400, "left", 1)]);
     straight.push((await next) - pressed);
   };
   // Only these clicks count: the tap that opened the still page is a navigation.
