@@ -16,7 +16,7 @@ import type { ViewSurface } from "../src/hosts/chromium/view-surface.js";
 const launches = Number(process.env["BENCH_LAUNCHES"] ?? 5);
 // Latency rounds alternate the app and the bare connection, each in a fresh Chromium, so that
 // drift in the machine's speed during the run falls on both alike.
-const latencyRounds = Number(process.env["BENCH_ROUNDS"] ?? 3);
+const latencyRounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
 const fileSamples = 100;
 
 function median(values: readonly number[]): number {

@@ -113,7 +113,7 @@ export class ChromiumWebEngine implements WebEngine {
   }
 
   loadAddress(webView: WebViewRef, address: string, headers: ReadonlyMap<string, string>): Pending {
-    return this.onWebView(webView, `load ${address}`, (view) => view.navigation.load(address, headers));
+    return this.onWebView(webView, `load ${address}`, (view) => view.load(address, headers));
   }
 
   historyBack(webView: WebViewRef): Pending {
@@ -200,7 +200,8 @@ export class ChromiumWebEngine implements WebEngine {
       }
     }
     for (const [view, size] of sizes) {
-      runDetached(view.run("resize", () => view.settings.resize(Math.round(size.width), Math.round(size.height))));
+      // Not queued behind the view's requests: a slot's size known before the first load goes with it.
+      runDetached(view.settings.resize(Math.round(size.width), Math.round(size.height)));
     }
   }
 

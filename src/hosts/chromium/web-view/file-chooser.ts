@@ -17,6 +17,8 @@ const noFile: readonly string[] = [];
  */
 export class FileChooser implements SessionConcern {
   private handled = false;
+  /** Before the first load nothing can open a chooser: interception is set as that load begins. */
+  private live = false;
   /** Each frame session, with whether it intercepts choosers now. */
   private readonly sessions = new Map<CdpSession, boolean>();
   /** Per session, the attributes its page read from a file input opening its chooser in this task. */
@@ -45,7 +47,7 @@ export class FileChooser implements SessionConcern {
     session.on("Page.fileChooserOpened", (event) => {
       runDetached(this.open(session, event));
     });
-    return this.handled ? this.intercept(session, true) : Promise.resolve();
+    return this.handled && this.live ? this.intercept(session, true) : Promise.resolve();
   }
 
   get isHandled(): boolean {
@@ -54,9 +56,16 @@ export class FileChooser implements SessionConcern {
 
   async setHandled(handled: boolean): Promise<void> {
     this.handled = handled;
+    if (!this.live) return;
     // A session already in that state is left alone: it saves a round trip before the first load.
     const changing = [...this.sessions].flatMap(([session, intercepting]) => (intercepting === handled ? [] : [session]));
     await Promise.all(changing.map((session) => this.intercept(session, handled)));
+  }
+
+  async beforeLoad(): Promise<void> {
+    if (this.live) return;
+    this.live = true;
+    await this.setHandled(this.handled);
   }
 
   private async intercept(session: CdpSession, enabled: boolean): Promise<void> {

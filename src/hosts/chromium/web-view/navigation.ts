@@ -7,10 +7,14 @@ import type { CdpSession } from "../cdp/session.js";
  */
 export class Navigation {
   private blankEntryId: number | undefined;
+  private started = false;
 
   constructor(private readonly session: CdpSession) {}
 
-  async start(): Promise<void> {
+  /** Notes the blank entry before the first load; the page must be running for it to be there. */
+  async beforeLoad(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
     const { entries } = await this.session.send("Page.getNavigationHistory");
     this.blankEntryId = entries[0]?.id;
   }

@@ -111,8 +111,11 @@ export class PageTarget {
       }),
       session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ...this.concerns.map((concern) => concern.attachSession(session, top)),
+      // The page's own target holds its blank start page, which runs nothing of the page's: it
+      // can go on at once. A frame waits until all of the above is in place.
+      ...(top ? [session.send("Runtime.runIfWaitingForDebugger")] : []),
     ]);
-    await session.send("Runtime.runIfWaitingForDebugger");
+    if (!top) await session.send("Runtime.runIfWaitingForDebugger");
   }
 
   /**

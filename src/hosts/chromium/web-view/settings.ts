@@ -27,10 +27,14 @@ function cannot(setting: BooleanSetting, value: boolean, why: string): EngineErr
  * The boolean settings and how Chromium realises each: mobile viewport emulation for wide
  * viewport with overview, touch emulation for built-in (pinch) zoom, script execution for
  * JavaScript. A value Chromium can't realise fails with an error that names it.
+ *
+ * Until the first load the page is the blank one it started on, which nothing shows: values
+ * and the slot's size are only kept, and all go to Chromium at once as the first load begins.
  */
 export class Settings {
   private readonly values: Record<BooleanSetting, boolean> = { ...initial };
   private size: { width: number; height: number };
+  private live = false;
 
   constructor(
     private readonly sessions: () => readonly CdpSession[],
@@ -46,6 +50,7 @@ export class Settings {
 
   /** Applies the current values to a frame session that just attached. */
   async attachSession(session: CdpSession): Promise<void> {
+    if (!this.live) return;
     const script = session.send("Emulation.setScriptExecutionDisabled", { value: !this.values.javaScriptEnabled });
     await Promise.all(session === this.top ? [script, this.applyViewport(), this.applyTouch(session)] : [script]);
   }
@@ -77,6 +82,7 @@ export class Settings {
         break;
     }
     this.values[setting] = value;
+    if (!this.live) return;
     switch (setting) {
       case "useWideViewPort":
         await this.applyViewport();
@@ -99,7 +105,18 @@ export class Settings {
   async resize(width: number, height: number): Promise<void> {
     if (width === this.size.width && height === this.size.height) return;
     this.size = { width, height };
-    await this.applyViewport();
+    if (this.live) await this.applyViewport();
+  }
+
+  /** Hands every value to Chromium at once; from then on each change goes as it is made. */
+  async beforeLoad(): Promise<void> {
+    if (this.live) return;
+    this.live = true;
+    await Promise.all([
+      ...this.sessions().map((session) => session.send("Emulation.setScriptExecutionDisabled", { value: !this.values.javaScriptEnabled })),
+      this.applyViewport(),
+      this.applyTouch(this.top),
+    ]);
   }
 
   private async applyViewport(): Promise<void> {

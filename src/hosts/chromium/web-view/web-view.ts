@@ -67,7 +67,6 @@ export class WebView implements WebViewContext {
   static async open(ref: WebViewRef, top: CdpSession, deps: WebViewDeps, onScroll: ScrollListener): Promise<WebView> {
     const webView = new WebView(ref, top, deps, onScroll);
     await webView.target.start();
-    await webView.navigation.start();
     return webView;
   }
 
@@ -82,6 +81,12 @@ export class WebView implements WebViewContext {
   async attach(handler: ChromeHandlerState): Promise<void> {
     this.handler = handler;
     await this.fileChooser.setHandled(handler.chooserHandled);
+  }
+
+  /** Loads `address`; the first load first hands Chromium everything kept for it. */
+  async load(address: string, headers: ReadonlyMap<string, string>): Promise<void> {
+    await Promise.all([this.settings.beforeLoad(), this.fileChooser.beforeLoad(), this.navigation.beforeLoad()]);
+    await this.navigation.load(address, headers);
   }
 
   /** Completes once every request sent so far has been carried out. */

@@ -46,10 +46,34 @@ const unrealisable: readonly (readonly [BooleanSetting, boolean])[] = [
   ["loadWithOverviewMode", false],
 ];
 
+/** Settings whose page has begun its first load, so that each change goes to Chromium as it is made. */
+async function loadedSettings(): Promise<{ settings: Settings; sent: Sent[] }> {
+  const { session, sent } = recordingSession();
+  const settings = new Settings(() => [session], session, screen);
+  await settings.beforeLoad();
+  sent.length = 0;
+  return { settings, sent };
+}
+
 describe("settings", () => {
-  it("asks Chromium, setting by setting in the app's order, for exactly what each needs", async () => {
+  it("keeps values and the slot's size until the first load, then sends them all at once", async () => {
     const { session, sent } = recordingSession();
     const settings = new Settings(() => [session], session, screen);
+    for (const [setting, value] of appOrder) await settings.set(setting, value);
+    await settings.attachSession(session);
+    await settings.resize(412, 720);
+    expect(sent).toEqual([]);
+    await settings.beforeLoad();
+    await settings.beforeLoad();
+    expect(sent).toEqual([
+      { method: "Emulation.setScriptExecutionDisabled", params: { value: false } },
+      { method: "Emulation.setDeviceMetricsOverride", params: { width: 412, height: 720, deviceScaleFactor: 2.625, mobile: true } },
+      { method: "Emulation.setTouchEmulationEnabled", params: { enabled: true, maxTouchPoints: 5 } },
+    ]);
+  });
+
+  it("asks Chromium, setting by setting in the app's order, for exactly what each needs once loading", async () => {
+    const { settings, sent } = await loadedSettings();
     for (const [setting, value, expected] of appOrder) {
       sent.length = 0;
       await settings.set(setting, value);
@@ -58,8 +82,7 @@ describe("settings", () => {
   });
 
   it.each(unrealisable)("answers %s set to %s with an engine error naming it, after the app's settings", async (setting, value) => {
-    const { session, sent } = recordingSession();
-    const settings = new Settings(() => [session], session, screen);
+    const { settings, sent } = await loadedSettings();
     for (const [name, appValue] of appOrder) await settings.set(name, appValue);
     sent.length = 0;
     const failure = settings.set(setting, value);
@@ -76,8 +99,7 @@ describe("settings", () => {
   });
 
   it("sizes the page to its slot, with no request when the size is unchanged", async () => {
-    const { session, sent } = recordingSession();
-    const settings = new Settings(() => [session], session, screen);
+    const { settings, sent } = await loadedSettings();
     await settings.set("loadWithOverviewMode", true);
     await settings.set("useWideViewPort", true);
     sent.length = 0;
