@@ -3,6 +3,7 @@ import type { CdpSession } from "./cdp/session.js";
 import { runDetached } from "./detached.js";
 import type { KeyInput, PointerPhase, SurfaceFrame, TouchPoint, ViewSurface, ViewSurfaces } from "./view-surface.js";
 import type { WebView } from "./web-view/web-view.js";
+import { WheelInput } from "./wheel-input.js";
 
 const mouseTypes = { down: "mousePressed", move: "mouseMoved", up: "mouseReleased" } as const;
 const touchTypes = { start: "touchStart", move: "touchMove", end: "touchEnd", cancel: "touchCancel" } as const;
@@ -10,12 +11,14 @@ const touchTypes = { start: "touchStart", move: "touchMove", end: "touchEnd", ca
 /** One slot's view of a web view's page: its frames and its input, at slot-relative points. */
 class PageSurface implements ViewSurface {
   private readonly top: CdpSession;
+  private readonly wheelInput: WheelInput;
 
   constructor(
     readonly slotId: number,
     readonly webView: WebView,
   ) {
     this.top = webView.target.top;
+    this.wheelInput = new WheelInput(this.top);
   }
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
@@ -46,8 +49,8 @@ class PageSurface implements ViewSurface {
     });
   }
 
-  async wheel(x: number, y: number, deltaX: number, deltaY: number, ctrlKey: boolean): Promise<void> {
-    await this.top.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX, deltaY, modifiers: ctrlKey ? 2 : 0 });
+  wheel(x: number, y: number, deltaX: number, deltaY: number, ctrlKey: boolean): Promise<void> {
+    return this.wheelInput.wheel(x, y, deltaX, deltaY, ctrlKey);
   }
 
   async key(input: KeyInput): Promise<void> {

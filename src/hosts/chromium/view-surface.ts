@@ -36,6 +36,7 @@ export interface ViewSurface {
   /** Points are CSS pixels relative to the slot's top left. */
   mouse(phase: PointerPhase, x: number, y: number, button: "left" | "none", clickCount: number): Promise<void>;
   touch(phase: "start" | "move" | "end" | "cancel", points: readonly TouchPoint[]): Promise<void>;
+  /** A plain wheel scrolls; with Ctrl held it zooms at the point, as a pinch does. */
   wheel(x: number, y: number, deltaX: number, deltaY: number, ctrlKey: boolean): Promise<void>;
   key(input: KeyInput): Promise<void>;
   insertText(text: string): Promise<void>;

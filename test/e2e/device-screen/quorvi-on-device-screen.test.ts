@@ -124,6 +124,58 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await until(() => web.evaluate<number>("visualViewport.scale"), (scale) => scale > 1.5);
   }, 45_000);
 
+  describe("Ctrl+wheel zoom, as a pinch on the phone", () => {
+    const open = async (path: string): Promise<void> => {
+      await web.evaluate(`location.href = ${JSON.stringify(path)}`);
+      await web.shows(path);
+    };
+    type View = { scale: number; left: number; top: number };
+    const view = (): Promise<View> =>
+      web.evaluate<View>("({ scale: visualViewport.scale, left: visualViewport.pageLeft, top: visualViewport.pageTop })");
+    /** The pointer on a point of the web view, in its CSS pixels. */
+    const pointAt = async (x: number, y: number): Promise<void> => {
+      const box = await person.view().boundingBox();
+      if (box === null) throw new Error("The web view is not on the device screen");
+      const scale = box.width / Number(await person.view().getAttribute("data-logical-width"));
+      await device.mouse.move(box.x + x * scale, box.y + y * scale);
+    };
+    const ctrlWheel = async (deltaY: number): Promise<void> => {
+      await device.keyboard.down("Control");
+      await device.mouse.wheel(0, deltaY);
+      await device.keyboard.up("Control");
+    };
+    /** A still wheel sent now reaches the page only after the Ctrl+wheels before it have zoomed. */
+    const zoomEnded = async (): Promise<void> => {
+      await web.evaluate(`window.plainWheels = 0; addEventListener("wheel", (event) => { if (!event.ctrlKey) window.plainWheels += 1; })`);
+      await device.mouse.wheel(0, 0);
+      await until(() => web.evaluate<number>("window.plainWheels"), (count) => count > 0);
+    };
+
+    it("zooms a wide page in at the pointer, and back out to no less than its overview", async () => {
+      await open("/wide.html");
+      const overview = await view();
+      await pointAt(200, 300);
+      await ctrlWheel(-200);
+      const zoomed = await until(view, (now) => now.scale > overview.scale * 1.5);
+      // The page's point under the pointer stays under it.
+      expect(zoomed.left + 200 / zoomed.scale).toBeCloseTo(overview.left + 200 / overview.scale, 0);
+      expect(zoomed.top + 300 / zoomed.scale).toBeCloseTo(overview.top + 300 / overview.scale, 0);
+      await ctrlWheel(1500);
+      await zoomEnded();
+      expect((await view()).scale).toBeCloseTo(overview.scale, 4);
+      await ctrlWheel(-100);
+      await until(view, (now) => now.scale > overview.scale * 1.2);
+    }, 45_000);
+
+    it.each(["/unzoomable.html", "/scale-capped.html"])("leaves %s, whose viewport tag forbids zoom, at its scale", async (path) => {
+      await open(path);
+      await pointAt(200, 300);
+      await ctrlWheel(-300);
+      await zoomEnded();
+      expect((await view()).scale).toBe(1);
+    }, 45_000);
+  });
+
   it("stays light and in English (United States) on a device in dark mode with another language", async () => {
     await device.getByLabel("Dark mode").check();
     await device.getByLabel("Language").selectOption("ar-EG");
