@@ -14,6 +14,24 @@ afterAll(async () => {
 });
 
 describe("Chromium gone", () => {
+  it("fails the crashed page's requests with connection errors while the app keeps running", async () => {
+    const webView = quorvi.run.engine.views[0];
+    if (webView === undefined) throw new Error("No web view to crash");
+    const browser = quorvi.run.chromium.connection.browser;
+    const { sessionId } = await browser.send("Target.attachToTarget", { targetId: webView.target.targetId, flatten: true });
+    const session = quorvi.run.chromium.connection.session(sessionId);
+    // The renderer never answers the crash itself: the call ends with the page.
+    await expect(session?.send("Page.crash")).rejects.toThrow("No answer to Page.crash: the page crashed");
+
+    quorvi.host.back();
+    await until(() => quorvi.host.printed.some((line) => line.includes("ConnectionError")));
+    expect(quorvi.host.printed.filter((line) => line.includes("ConnectionError"))).toEqual([
+      expect.stringContaining("Cannot go back: the web view's page is gone (the page crashed)"),
+    ]);
+    expect(quorvi.host.finished).toBe(false);
+    quorvi.host.printed.length = 0;
+  });
+
   it("fails every later request with a connection error while the app keeps running and reports each", async () => {
     quorvi.run.chromium.process.kill("SIGKILL");
     await quorvi.run.chromium.exited;

@@ -105,6 +105,9 @@ export class Connection implements SessionSender {
     if (message.method === "Target.detachedFromTarget") {
       const { sessionId } = message.params as { sessionId: string };
       this.closeSession(sessionId, "the target detached");
+    } else if (message.method === "Inspector.targetCrashed" && session !== this.browser) {
+      // The renderer is gone: nothing sent to this target, before or after, would be answered.
+      this.closeSession(session.id, "the page crashed");
     }
   }
 

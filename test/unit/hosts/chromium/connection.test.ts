@@ -79,15 +79,22 @@ describe("connection", () => {
     expect(transport.sent).toHaveLength(2);
   });
 
-  it("ends a detached target's session and its pending calls, leaving the others", async () => {
+  // A crashed page's renderer never answers what was sent to it, nor anything sent later.
+  it.each([
+    ["detached", "Target.detachedFromTarget", { sessionId: "S1", targetId: "T1" }, undefined, "the target detached"],
+    ["crashed", "Inspector.targetCrashed", {}, "S1", "the page crashed"],
+  ] as const)("ends a %s target's session and its pending calls, leaving the others", async (_, event, params, on, reason) => {
     const transport = new FakeTransport();
     const connection = new Connection(transport);
     attach(transport, "S1", "T1");
     const session = connection.session("S1");
+    const heard: string[] = [];
+    session?.onClose((why) => heard.push(why));
     const detached = session?.send("Page.enable");
     const browserCall = connection.browser.send("Browser.getVersion");
-    transport.event("Target.detachedFromTarget", { sessionId: "S1", targetId: "T1" });
-    await expect(detached).rejects.toThrow("No answer to Page.enable: the target detached");
+    transport.event(event, params, on);
+    await expect(detached).rejects.toThrow(`No answer to Page.enable: ${reason}`);
+    expect(heard).toEqual([reason]);
     await expect(session?.send("Page.enable")).rejects.toThrow(ConnectionError);
     expect(connection.session("S1")).toBeUndefined();
     transport.reply(2, { product: "x" });
