@@ -81,17 +81,22 @@ try {
   const surface = viewId === undefined ? undefined : run.quorvi.surfaces.surface(viewId);
   if (surface === undefined) throw new Error("Cannot measure: no surface shows the page");
   const pressesSeen = (): Promise<number> => device.evaluate<number>("window.quorviDeviceStats.pressToFrame.length");
+  // Each click is a press and release with the pointer resting on the spot: a move just before
+  // a press costs the engine a frame now and then, and the two paths can't time one alike.
+  const box = await person.view().boundingBox();
+  if (box === null) throw new Error("Cannot measure: the web view is not on the device screen");
+  const scale = box.width / Number(await person.view().getAttribute("data-logical-width"));
+  await device.mouse.move(box.x + 200 * scale, box.y + 400 * scale);
+  await surface.mouse("move", 200, 400, "none", 0);
+  await settle();
   const clickThroughDevice = async (): Promise<void> => {
     const before = await pressesSeen();
-    await person.tapAt(200, 400);
+    await device.mouse.down();
+    await device.mouse.up();
     await until(pressesSeen, (length) => length > before);
   };
   const straight: number[] = [];
   const straightToEngine = async (): Promise<void> => {
-    // A click as the device page sends it: the pointer moves there first (the person's browser
-    // reports the move before the press), then the release follows the press at once. The time
-    // runs from the press, as on the device page.
-    await surface.mouse("move", 200, 400, "none", 0);
     const next = new Promise<number>((resolve) => {
       let waiting = true;
       run.screen.onEngineFrame(() => {
@@ -99,6 +104,7 @@ try {
         waiting = false;
       });
     });
+    // As the device page sends a click: the release follows the press at once.
     const pressed = performance.now();
     await Promise.all([surface.mouse("down", 200, 400, "left", 1), surface.mouse("up", 200, 400, "left", 1)]);
     straight.push((await next) - pressed);
