@@ -51,9 +51,10 @@ export class ChromiumWebEngine implements WebEngine {
     private readonly options: ChromiumWebEngineOptions,
   ) {}
 
-  static async start(connection: Connection, options: ChromiumWebEngineOptions): Promise<ChromiumWebEngine> {
+  static start(connection: Connection, options: ChromiumWebEngineOptions): ChromiumWebEngine {
     const broker = new TargetBroker(connection.browser);
-    await broker.start();
+    // Not awaited: each page is created behind it, and fails with it if it fails.
+    runDetached(broker.start());
     return new ChromiumWebEngine(connection, broker, options);
   }
 

@@ -67,7 +67,7 @@ export async function runQuorvi(options: RunQuorviOptions): Promise<QuorviRun> {
     throw error;
   }
   const screen = options.toolkitHost.metrics();
-  const engine = await ChromiumWebEngine.start(chromium.connection, {
+  const engine = ChromiumWebEngine.start(chromium.connection, {
     screen: { width: screen.width, height: screen.height, devicePixelRatio: screen.devicePixelRatio },
   });
   const host = new ScenePassingHost(options.toolkitHost, (scene) => {

@@ -1,5 +1,4 @@
 import type { Protocol } from "devtools-protocol";
-import { ProtocolError } from "./cdp/protocol-error.js";
 import type { CdpSession } from "./cdp/session.js";
 import { runDetached } from "./detached.js";
 import { release } from "./web-view/page-target.js";
@@ -7,7 +6,9 @@ import { closePopup } from "./web-view/windows.js";
 
 /**
  * Every target the browser starts attaches here, paused. Pages the engine created are handed to
- * it; any other page is a new window nobody handles and is closed; the rest run untouched.
+ * it; any other page is a new window nobody handles and is closed; the rest run untouched. A new
+ * window's first request waits for it to run, so its requests are stopped on its own session
+ * before it does: the engine's pages load with no interception in their way.
  */
 export class TargetBroker {
   private readonly waiting = new Map<string, (session: CdpSession) => void>();
@@ -19,38 +20,14 @@ export class TargetBroker {
     browser.on("Target.attachedToTarget", (event) => {
       this.attached(event);
     });
-    browser.on("Fetch.requestPaused", (event) => {
-      runDetached(this.screenDocument(event));
-    });
   }
 
-  async start(): Promise<void> {
-    await Promise.all([
-      this.browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      // A new window's first request can leave before its target attaches: documents are screened here.
-      this.browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }),
-    ]);
-  }
+  private catching: Promise<unknown> | undefined;
 
-  /** Lets a document load unless it is for a page the engine did not create, i.e. a new window. */
-  private async screenDocument(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const requestId = event.requestId;
-    if (!this.owned.has(event.frameId) && (await this.isStrayPage(event.frameId))) {
-      await this.browser.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(ignoreGoneRequest);
-      return;
-    }
-    await this.browser.send("Fetch.continueRequest", { requestId }).catch(ignoreGoneRequest);
-  }
-
-  private async isStrayPage(frameId: string): Promise<boolean> {
-    try {
-      const { targetInfo } = await this.browser.send("Target.getTargetInfo", { targetId: frameId });
-      return targetInfo.type === "page" && !this.owned.has(targetInfo.targetId);
-    } catch (error) {
-      // A frame inside a page is no target of its own.
-      if (error instanceof ProtocolError) return false;
-      throw error;
-    }
+  /** Starts catching new targets; a page created after this call is caught before it settles. */
+  start(): Promise<void> {
+    this.catching ??= this.browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    return this.catching.then(() => undefined);
   }
 
   /** A new page target on about:blank, still paused, for the caller to set up. */
@@ -58,7 +35,8 @@ export class TargetBroker {
     this.creating += 1;
     let targetId: string;
     try {
-      ({ targetId } = await this.browser.send("Target.createTarget", { url: "about:blank" }));
+      // Sent right behind the start on the same connection, which the browser handles in order.
+      [, { targetId }] = await Promise.all([this.start(), this.browser.send("Target.createTarget", { url: "about:blank" })]);
     } finally {
       this.creating -= 1;
     }
@@ -101,9 +79,4 @@ export class TargetBroker {
     for (const session of this.early.values()) runDetached(closePopup(this.browser, session));
     this.early.clear();
   }
-}
-
-/** A request whose page closed while it was paused has nothing left to answer. */
-function ignoreGoneRequest(error: unknown): void {
-  if (!(error instanceof ProtocolError)) throw error;
 }
