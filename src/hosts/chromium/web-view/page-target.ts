@@ -5,6 +5,9 @@ import { runDetached } from "../detached.js";
 import { isolatedWorldScript, pageWorldScript, type ChannelNames } from "./host-scripts.js";
 import { parseHostMessage, type HostMessage } from "./host-message.js";
 
+/** How Chromium answers a call into a context whose document has gone. */
+const goneContextMessages = ["Cannot find context", "Execution context was destroyed"];
+
 /** Where a host message came from: the frame's real origin as the browser reports it. */
 export interface MessageSource {
   readonly session: CdpSession;
@@ -180,8 +183,8 @@ export class PageTarget {
     try {
       answer = await session.send("Runtime.evaluate", { expression, contextId, returnByValue: true });
     } catch (error) {
-      // The document navigated away: what it was owed went with it.
-      if (error instanceof ProtocolError && error.message.includes("Cannot find context")) return undefined;
+      // The document navigated away, before or during the call: what it was owed went with it.
+      if (error instanceof ProtocolError && goneContextMessages.some((text) => error.message.includes(text))) return undefined;
       throw error;
     }
     const { result, exceptionDetails } = answer;
