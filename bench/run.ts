@@ -13,7 +13,7 @@ import { ScriptedDevice } from "../src/hosts/chromium/scripted-device.js";
 import { makeSiteCertificate } from "../src/hosts/chromium/site-certificate.js";
 import type { ViewSurface } from "../src/hosts/chromium/view-surface.js";
 
-const launches = Number(process.env["BENCH_LAUNCHES"] ?? 5);
+const launches = Number(process.env["BENCH_LAUNCHES"] ?? 7);
 // Latency rounds alternate the app and the bare connection, each in a fresh Chromium, so that
 // drift in the machine's speed during the run falls on both alike.
 const latencyRounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
@@ -45,8 +45,11 @@ async function appLaunch(): Promise<number> {
   const host = new HeadlessToolkitHost(() => undefined);
   const run = await runQuorvi({ toolkitHost: host, device: new ScriptedDevice(), site: { kind: "demo" } });
   try {
-    const page = await PageDriver.attach(run, host);
-    const painted = await until(() => page.evaluate<number | null>(firstPaint), (value) => value !== null);
+    // Read through the engine's own session, as the bare launch reads through its only one: a
+    // session attached for reading would cost the page while it loads.
+    const webView = await until(() => run.engine.views[0]);
+    if (webView === undefined) throw new Error("Cannot benchmark: no web view");
+    const painted = await until(() => evaluate<number | null>(webView.target.top, firstPaint), (value) => value !== null);
     return (painted ?? Number.NaN) - start;
   } finally {
     await run.close();
