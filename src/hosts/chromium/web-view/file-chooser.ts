@@ -57,7 +57,7 @@ export class FileChooser implements SessionConcern {
   async setHandled(handled: boolean): Promise<void> {
     this.handled = handled;
     if (!this.live) return;
-    // A session already in that state is left alone: it saves a round trip before the first load.
+    // A session already in that state is left alone.
     const changing = [...this.sessions].flatMap(([session, intercepting]) => (intercepting === handled ? [] : [session]));
     await Promise.all(changing.map((session) => this.intercept(session, handled)));
   }
