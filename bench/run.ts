@@ -53,6 +53,7 @@ async function appLaunch(): Promise<number> {
     return (painted ?? Number.NaN) - start;
   } finally {
     await run.close();
+    host.close();
   }
 }
 
@@ -142,6 +143,7 @@ async function appLatency(pictures: readonly [string, string]): Promise<Timings>
     });
   } finally {
     await run.close();
+    host.close();
   }
 }
 

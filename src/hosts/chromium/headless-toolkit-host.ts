@@ -12,6 +12,24 @@ export const phoneMetrics: ScreenMetrics = {
   locales: ["en-US"],
 };
 
+/**
+ * The reports of the hosts alive in this process. One process listener serves them all, so that
+ * a process that runs the app many times (a benchmark) doesn't gather listeners.
+ */
+const reports = new Set<(error: unknown) => void>();
+let hearingProcess = false;
+
+function hearRejections(report: (error: unknown) => void): void {
+  reports.add(report);
+  if (hearingProcess) return;
+  hearingProcess = true;
+  process.on("unhandledRejection", (error) => {
+    // A late failure of a run already closed still gets told.
+    if (reports.size === 0) process.stderr.write(`Unhandled rejection after the app closed: ${String(error)}\n`);
+    for (const each of reports) each(error);
+  });
+}
+
 /** How many presented scenes are kept for inspection. */
 const keptScenes = 20;
 
@@ -27,6 +45,7 @@ export class HeadlessToolkitHost implements ToolkitHost {
   finished = false;
   private readonly backListeners: (() => void)[] = [];
   private readonly presentListeners: ((scene: Scene) => void)[] = [];
+  private readonly reports: ((error: unknown) => void)[] = [];
 
   constructor(private readonly print: (line: string) => void = (line) => process.stderr.write(`${line}\n`)) {}
 
@@ -62,7 +81,13 @@ export class HeadlessToolkitHost implements ToolkitHost {
   }
 
   onUncaughtAsyncError(listener: (error: unknown) => void): void {
-    process.on("unhandledRejection", listener);
+    this.reports.push(listener);
+    hearRejections(listener);
+  }
+
+  /** Ends this host's report; later failures go to the hosts still alive. */
+  close(): void {
+    for (const report of this.reports.splice(0)) reports.delete(report);
   }
 
   debugPrint(line: string): void {

@@ -18,6 +18,13 @@ export async function startQuorvi(device = new ScriptedDevice()): Promise<Quorvi
   const host = new HeadlessToolkitHost(() => undefined);
   const run = await runQuorvi({ toolkitHost: host, device, site: { kind: "demo" } });
   const page = await PageDriver.attach(run, host);
-  return { run, host, device, page, close: () => run.close() };
+  const close = async (): Promise<void> => {
+    try {
+      await run.close();
+    } finally {
+      host.close();
+    }
+  };
+  return { run, host, device, page, close };
 }
 
