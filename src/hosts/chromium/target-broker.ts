@@ -15,14 +15,13 @@ export class TargetBroker {
   private readonly early = new Map<string, CdpSession>();
   private readonly owned = new Set<string>();
   private creating = 0;
+  private catching: Promise<unknown> | undefined;
 
   constructor(private readonly browser: CdpSession) {
     browser.on("Target.attachedToTarget", (event) => {
       this.attached(event);
     });
   }
-
-  private catching: Promise<unknown> | undefined;
 
   /** Starts catching new targets; a page created after this call is caught before it settles. */
   start(): Promise<void> {

@@ -8,14 +8,18 @@ import { parseHostMessage, type HostMessage } from "./host-message.js";
 /** How Chromium answers a call into a context whose document has gone. */
 const goneContextMessages = ["Cannot find context", "Execution context was destroyed"];
 
-/** Where a host message came from: the frame's real origin as the browser reports it. */
-export interface MessageSource {
-  readonly session: CdpSession;
-  readonly contextId: number;
+/** What the host knows of an isolated-world context: the frame's real origin as the browser reports it. */
+interface KnownContext {
   readonly origin: string;
   readonly top: boolean;
   /** The frame the context belongs to, when its navigation was seen. */
   readonly frameId?: string;
+}
+
+/** Where a host message came from. */
+export interface MessageSource extends KnownContext {
+  readonly session: CdpSession;
+  readonly contextId: number;
 }
 
 /** One concern of the web view that sets up each frame session before the frame runs. */
@@ -23,15 +27,10 @@ export interface SessionConcern {
   attachSession(session: CdpSession, top: boolean): Promise<void>;
 }
 
-interface KnownContext {
-  readonly origin: string;
-  readonly top: boolean;
-  readonly frameId?: string;
-}
-
 /**
- * The web view's page target and the sessions of its out-of-process frames. Each session is set
- * up while the target waits for the debugger, so that the host's scripts run before the page's.
+ * The web view's page target and the sessions of its out-of-process frames. Each is set up
+ * before any page script runs in it: a frame while it waits for the debugger, the page's own
+ * target before its first load leaves the blank page it starts on.
  */
 export class PageTarget {
   private readonly sessions = new Set<CdpSession>();
