@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import { ProtocolError } from "./cdp/protocol-error.js";
 import type { CdpSession } from "./cdp/session.js";
 import { runDetached } from "./detached.js";
 import { release } from "./web-view/page-target.js";
@@ -6,9 +7,7 @@ import { closePopup } from "./web-view/windows.js";
 
 /**
  * Every target the browser starts attaches here, paused. Pages the engine created are handed to
- * it; any other page is a new window nobody handles and is closed; the rest run untouched. A new
- * window's first request waits for it to run, so its requests are stopped on its own session
- * before it does: the engine's pages load with no interception in their way.
+ * it; any other page is a new window nobody handles and is closed; the rest run untouched.
  */
 export class TargetBroker {
   private readonly waiting = new Map<string, (session: CdpSession) => void>();
@@ -17,9 +16,14 @@ export class TargetBroker {
   private creating = 0;
   private catching: Promise<unknown> | undefined;
 
+  private screening: Promise<unknown> | undefined;
+
   constructor(private readonly browser: CdpSession) {
     browser.on("Target.attachedToTarget", (event) => {
       this.attached(event);
+    });
+    browser.on("Fetch.requestPaused", (event) => {
+      runDetached(this.screenDocument(event));
     });
   }
 
@@ -27,6 +31,40 @@ export class TargetBroker {
   start(): Promise<void> {
     this.catching ??= this.browser.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     return this.catching.then(() => undefined);
+  }
+
+  /**
+   * Screens every document request from now on. A new window's first request can leave before
+   * its target attaches, so it is stopped here. Only a page that has loaded can open a window,
+   * and only on a user's gesture: screening begins as the engine's first load commits, which
+   * spares that load the cost interception puts on every load (about 15 ms here).
+   */
+  screenNewWindows(): Promise<void> {
+    this.screening ??= this.browser.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+    });
+    return this.screening.then(() => undefined);
+  }
+
+  /** Lets a document load unless it is for a page the engine did not create, i.e. a new window. */
+  private async screenDocument(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const requestId = event.requestId;
+    if (!this.owned.has(event.frameId) && (await this.isStrayPage(event.frameId))) {
+      await this.browser.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(ignoreGoneRequest);
+      return;
+    }
+    await this.browser.send("Fetch.continueRequest", { requestId }).catch(ignoreGoneRequest);
+  }
+
+  private async isStrayPage(frameId: string): Promise<boolean> {
+    try {
+      const { targetInfo } = await this.browser.send("Target.getTargetInfo", { targetId: frameId });
+      return targetInfo.type === "page" && !this.owned.has(targetInfo.targetId);
+    } catch (error) {
+      // A frame inside a page is no target of its own.
+      if (error instanceof ProtocolError) return false;
+      throw error;
+    }
   }
 
   /** A new page target on about:blank, still paused, for the caller to set up. */
@@ -78,4 +116,9 @@ export class TargetBroker {
     for (const session of this.early.values()) runDetached(closePopup(this.browser, session));
     this.early.clear();
   }
+}
+
+/** A request whose page closed while it was paused has nothing left to answer. */
+function ignoreGoneRequest(error: unknown): void {
+  if (!(error instanceof ProtocolError)) throw error;
 }
