@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ConnectionError } from "../../src/platform/web-engine.js";
-import { startAddress, startQuorvi, until, type QuorviFixture } from "./support/quorvi-fixture.js";
+import { startAddress, quorviForFile, until } from "./support/quorvi-fixture.js";
 
-let quorvi: QuorviFixture;
-
-beforeAll(async () => {
-  quorvi = await startQuorvi();
-  await quorvi.page.waitForPage(startAddress);
-});
-
-afterAll(async () => {
-  await quorvi.close();
-});
+const quorvi = quorviForFile();
 
 describe("Chromium gone", () => {
   it("fails the crashed page's requests with connection errors while the app keeps running", async () => {

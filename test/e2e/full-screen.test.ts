@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Scene } from "../../src/platform/toolkit/scene.js";
-import { startAddress, startQuorvi, until, type QuorviFixture } from "./support/quorvi-fixture.js";
+import { quorviForFile, until } from "./support/quorvi-fixture.js";
 
-let quorvi: QuorviFixture;
-
-beforeAll(async () => {
-  quorvi = await startQuorvi();
-  await quorvi.page.waitForPage(startAddress);
-});
-
-afterAll(async () => {
-  await quorvi.close();
-});
+const quorvi = quorviForFile();
 
 function pageCount(): number {
   return quorvi.host.lastScene?.pages.length ?? 0;

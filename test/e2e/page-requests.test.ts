@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startAddress, startQuorvi, until, type QuorviFixture } from "./support/quorvi-fixture.js";
+import { describe, expect, it } from "vitest";
+import { quorviForFile, until } from "./support/quorvi-fixture.js";
 
-let quorvi: QuorviFixture;
-
-beforeAll(async () => {
-  quorvi = await startQuorvi();
-  await quorvi.page.waitForPage(startAddress);
-});
-
-afterAll(async () => {
-  await quorvi.close();
-});
+const quorvi = quorviForFile();
 
 describe("page requests in Chromium", () => {
   it("answers alert, confirm and prompt with nothing shown: the page sees false and the empty text", async () => {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startAddress, startQuorvi, until, type QuorviFixture } from "./support/quorvi-fixture.js";
+import { describe, expect, it } from "vitest";
+import { startAddress, quorviForFile, until } from "./support/quorvi-fixture.js";
 
 /** What Chromium itself sends with a top-level navigation typed into it. */
 const browserHeaders = new Set([
@@ -8,16 +8,7 @@ const browserHeaders = new Set([
   "accept-encoding", "accept-language", "priority",
 ]);
 
-let quorvi: QuorviFixture;
-
-beforeAll(async () => {
-  quorvi = await startQuorvi();
-  await quorvi.page.waitForPage(startAddress);
-});
-
-afterAll(async () => {
-  await quorvi.close();
-});
+const quorvi = quorviForFile();
 
 describe("start-up in Chromium", () => {
   it("requests the start address once, with GET, no extra headers and no body", () => {

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SurfaceFrame } from "../../src/hosts/chromium/view-surface.js";
 import { openOwnWebView, ScriptedChromeHandler } from "./support/own-web-view.js";
-import { startAddress, startQuorvi, until, type QuorviFixture } from "./support/quorvi-fixture.js";
+import { quorviForFile, until } from "./support/quorvi-fixture.js";
 
-let quorvi: QuorviFixture;
-
-beforeAll(async () => {
-  quorvi = await startQuorvi();
-  await quorvi.page.waitForPage(startAddress);
-});
-
-afterAll(async () => {
-  await quorvi.close();
-});
+const quorvi = quorviForFile();
 
 describe("the web view as a surface, and what it reports", () => {
   it("sends acknowledged JPEG frames of the slot's size until stopped", async () => {

@@ -1,7 +1,8 @@
+import { afterAll, beforeAll } from "vitest";
 import { HeadlessToolkitHost } from "../../../src/hosts/chromium/headless-toolkit-host.js";
 import { runQuorvi, type QuorviRun } from "../../../src/hosts/chromium/run-quorvi.js";
 import { ScriptedDevice } from "../../../src/hosts/chromium/scripted-device.js";
-import { PageDriver } from "../../../src/hosts/chromium/page-driver.js";
+import { PageDriver, startAddress } from "../../../src/hosts/chromium/page-driver.js";
 
 export { PageDriver, startAddress, until } from "../../../src/hosts/chromium/page-driver.js";
 
@@ -28,3 +29,33 @@ export async function startQuorvi(device = new ScriptedDevice()): Promise<Quorvi
   return { run, host, device, page, close };
 }
 
+/** One app for a test file's tests: started at its start page before them, closed after them. */
+export function quorviForFile(): QuorviFixture {
+  let started: QuorviFixture | undefined;
+  beforeAll(async () => {
+    started = await startQuorvi();
+    await started.page.waitForPage(startAddress);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const current = (): QuorviFixture => {
+    if (started === undefined) throw new Error("Cannot use the app: the file's tests have not started it");
+    return started;
+  };
+  return {
+    get run() {
+      return current().run;
+    },
+    get host() {
+      return current().host;
+    },
+    get device() {
+      return current().device;
+    },
+    get page() {
+      return current().page;
+    },
+    close: () => current().close(),
+  };
+}
