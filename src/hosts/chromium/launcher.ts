@@ -23,16 +23,16 @@ export interface LaunchedChromium {
   close(): Promise<void>;
 }
 
-const fixedFlags = [
-  "--disable-gpu",
-  "--disable-quic",
+/** What keeps Chromium from reaching for the network on its own: here that would stall it. */
+export const offlineFlags: readonly string[] = [
   "--no-first-run",
+  "--disable-quic",
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
-  "--no-startup-window",
-  "--remote-debugging-pipe",
 ];
+
+const fixedFlags = ["--disable-gpu", ...offlineFlags, "--no-startup-window", "--remote-debugging-pipe"];
 
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
   const executable = options.executable ?? findChromium();

@@ -2,16 +2,9 @@
 
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../../../src/hosts/chromium/find-chromium.js";
+import { offlineFlags } from "../../../src/hosts/chromium/launcher.js";
 
-export const chromiumFlags = [
-  "--headless",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+const chromiumFlags = ["--headless", "--disable-gpu", ...offlineFlags];
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

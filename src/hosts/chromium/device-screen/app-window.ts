@@ -8,6 +8,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { offlineFlags } from "../launcher.js";
 
 export function displayPresent(env: NodeJS.ProcessEnv = process.env): boolean {
   return (env.DISPLAY ?? "") !== "" || (env.WAYLAND_DISPLAY ?? "") !== "";
@@ -24,12 +25,8 @@ export async function openAppWindow(chromium: string, url: string, size: { reado
     `--user-data-dir=${profile}`,
     `--window-size=${size.width},${size.height}`,
     "--remote-debugging-pipe",
-    "--no-first-run",
     "--no-default-browser-check",
-    "--disable-quic",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
+    ...offlineFlags,
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
   ];
   const child: ChildProcess = spawn(chromium, args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
