@@ -6,8 +6,11 @@
 import type { IncomingFrame } from "./channel.js";
 import { noteFrameDrawn, stats } from "./stats.js";
 
+/** A decoded frame, ready to go onto a canvas at its own size. */
 interface Picture {
-  readonly image: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+  put(context: CanvasRenderingContext2D): void;
   close(): void;
 }
 
@@ -28,7 +31,11 @@ async function decode(bytes: Uint8Array<ArrayBuffer>): Promise<Picture> {
   if (typeof ImageDecoder === "undefined") {
     const bitmap = await createImageBitmap(new Blob([bytes], { type }));
     return {
-      image: bitmap,
+      width: bitmap.width,
+      height: bitmap.height,
+      put: (context) => {
+        context.drawImage(bitmap, 0, 0);
+      },
       close: () => {
         bitmap.close();
       },
@@ -37,12 +44,22 @@ async function decode(bytes: Uint8Array<ArrayBuffer>): Promise<Picture> {
   const decoder = new ImageDecoder({ data: bytes, type });
   try {
     const { image } = await decoder.decode();
-    return {
-      image,
-      close: () => {
-        image.close();
-      },
-    };
+    try {
+      // A JPEG decodes to YUV planes: converting them to RGBA and putting the pixels costs less
+      // than drawing the frame, which converts them inside the canvas.
+      const pixels = new ImageData(image.displayWidth, image.displayHeight);
+      await image.copyTo(pixels.data, { format: "RGBA" });
+      return {
+        width: pixels.width,
+        height: pixels.height,
+        put: (context) => {
+          context.putImageData(pixels, 0, 0);
+        },
+        close: () => undefined,
+      };
+    } finally {
+      image.close();
+    }
   } finally {
     decoder.close();
   }
@@ -71,7 +88,7 @@ export class FramePainter {
         this.waiting.delete(viewId);
         const picture = await decode(next.frame.image);
         try {
-          this.draw(viewId, picture.image, next.frame);
+          this.draw(viewId, picture, next.frame);
         } finally {
           picture.close();
         }
@@ -82,23 +99,21 @@ export class FramePainter {
     }
   }
 
-  private draw(viewId: number, image: CanvasImageSource, frame: IncomingFrame): void {
+  /**
+   * The canvas holds the frame's own pixels over the slot and the page scales it to the slot's
+   * box. A frame shows the view at its own size, which lags a resize: it goes at the top left.
+   */
+  private draw(viewId: number, picture: Picture, frame: IncomingFrame): void {
     const canvas = this.canvasOf(viewId);
     if (canvas === undefined) return;
-    const box = canvas.getBoundingClientRect();
-    const logicalWidth = Number(canvas.dataset.logicalWidth ?? box.width);
-    const logicalHeight = Number(canvas.dataset.logicalHeight ?? box.height);
-    // Backing pixels at the size the canvas shows on this display, for a sharp picture.
-    const pixelsPerUnit = (box.width / Math.max(1, logicalWidth)) * window.devicePixelRatio;
-    const width = Math.max(1, Math.round(logicalWidth * pixelsPerUnit));
-    const height = Math.max(1, Math.round(logicalHeight * pixelsPerUnit));
+    const pixelsPerUnit = picture.width / Math.max(1, frame.width);
+    const width = Math.max(1, Math.round(Number(canvas.dataset.logicalWidth ?? frame.width) * pixelsPerUnit));
+    const height = Math.max(1, Math.round(Number(canvas.dataset.logicalHeight ?? frame.height) * pixelsPerUnit));
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     const context = canvas.getContext("2d");
     if (context === null) return;
-    context.imageSmoothingQuality = "high";
-    // A frame shows the view at its own size, which lags a resize: draw it at that size, from the top left.
-    context.clearRect(0, 0, width, height);
-    context.drawImage(image, 0, 0, frame.width * pixelsPerUnit, frame.height * pixelsPerUnit);
+    if (picture.width < width || picture.height < height) context.clearRect(0, 0, width, height);
+    picture.put(context);
   }
 }
