@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { startServer, type DeviceScreenServer } from "../../../src/hosts/chromium/device-screen/server.js";
 import type { WebSocketPeer } from "../../../src/hosts/chromium/device-screen/web-socket.js";
@@ -110,6 +111,39 @@ describe("device screen server", () => {
     await bothHeard;
     expect(heard).toEqual(["short", long.slice(0, 20)]);
     client.close();
+  });
+
+  it("lives through clients that reset their connection, and closes though a page never answers", async () => {
+    const server = await serve();
+    const { origin } = server.access;
+    const { port } = new URL(origin);
+    // Any local program can do this: ask for the channel without a token and reset at once.
+    for (let attempt = 0; attempt < 60; attempt++) {
+      await new Promise<void>((resolve) => {
+        const socket = connect(Number(port), "127.0.0.1", () => {
+          socket.write(
+            `GET /live HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+              "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n",
+          );
+          setTimeout(() => {
+            socket.resetAndDestroy();
+            resolve();
+          }, attempt % 3);
+        });
+        socket.on("error", () => {
+          resolve();
+        });
+      });
+    }
+    const silent = await upgrade(`${origin}/live?token=${token}`, { Origin: origin });
+    expect(silent.status).toBe(101);
+    // This page reads nothing and never closes its end.
+    silent.socket?.pause();
+    await server.close();
+    servers = [];
+    expect(silent.socket?.destroyed).toBe(false);
+    await expect(get(server.url)).rejects.toThrow();
+    silent.socket?.destroy();
   });
 
   it("takes the next free port when the asked one is in use", async () => {

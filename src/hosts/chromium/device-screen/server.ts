@@ -30,6 +30,9 @@ export interface DeviceScreenServer {
   close(): Promise<void>;
 }
 
+/** How long a closing server waits for pages to answer its close frames. */
+const closeGraceMs = 250;
+
 const commonHeaders = {
   "Cache-Control": "no-store",
   "X-Content-Type-Options": "nosniff",
@@ -106,7 +109,15 @@ export async function startServer(options: { readonly port: number; readonly tok
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     serve(access, routes, request, response);
   });
+  // Node stops watching a socket for errors once it is upgraded: a client that resets one, even
+  // one refused, would otherwise end the process.
+  const upgraded = new Set<Duplex>();
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => {
+      socket.destroy();
+    });
+    upgraded.add(socket);
+    socket.on("close", () => upgraded.delete(socket));
     const url = new URL(request.url ?? "/", access.origin);
     const refusal =
       url.pathname === "/live" ? checkChannel(access, url, request.headers) : { status: 404, reason: "Not Found" };
@@ -131,6 +142,13 @@ export async function startServer(options: { readonly port: number; readonly tok
           resolve();
         });
         server.closeAllConnections();
+        // The server waits for upgraded sockets too, and a page that never answers the close
+        // frame would hold it open: what is left after a moment is cut.
+        if (upgraded.size > 0) {
+          setTimeout(() => {
+            for (const socket of upgraded) socket.destroy();
+          }, closeGraceMs).unref();
+        }
       }),
   };
 }
