@@ -6,6 +6,7 @@
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest, createServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import { pipeline } from "node:stream";
 import { operatorHost } from "../run-quorvi.js";
 import { makeSiteCertificate } from "../site-certificate.js";
 
@@ -26,14 +27,22 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
       { method: incoming.method, headers: { ...incoming.headers, host: base.host }, rejectUnauthorized: false },
       (answer) => {
         outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
+        // A body cut short on either side ends the other side too: the engine must not wait
+        // for the rest of a page that will never come.
+        pipeline(answer, outgoing, () => undefined);
       },
     );
     forwarded.on("error", (error) => {
+      if (outgoing.headersSent) {
+        outgoing.destroy();
+        return;
+      }
       outgoing.writeHead(502, { "content-type": "text/plain; charset=utf-8" });
       outgoing.end(`Cannot reach the local site at ${base.origin}: ${error.message}\n`);
     });
     incoming.pipe(forwarded);
+    // The engine giving up on a request gives it up at the local site as well.
+    outgoing.on("close", () => forwarded.destroy());
   });
   await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
   const { port } = server.address() as AddressInfo;

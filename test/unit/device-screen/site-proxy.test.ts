@@ -1,0 +1,74 @@
+import { createServer, type RequestListener } from "node:http";
+import { request } from "node:https";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { startSiteProxy, type SiteProxy } from "../../../src/hosts/chromium/device-screen/site-proxy.js";
+
+const closing: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  for (const close of closing.splice(0)) await close();
+});
+
+async function localSite(listener: RequestListener): Promise<string> {
+  const site = createServer(listener);
+  await new Promise<void>((ready) => site.listen(0, "127.0.0.1", ready));
+  closing.push(
+    () =>
+      new Promise((done) => {
+        site.closeAllConnections();
+        site.close(() => {
+          done();
+        });
+      }),
+  );
+  return `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+}
+
+async function front(target: string): Promise<number> {
+  const proxy: SiteProxy = await startSiteProxy(target);
+  closing.push(() => proxy.close());
+  const port = /127\.0\.0\.1:(\d+)/.exec(proxy.chromiumArgs[0] ?? "")?.[1];
+  if (port === undefined) throw new Error("Cannot find the front's port in its Chromium arguments");
+  return Number(port);
+}
+
+/** What the engine would get for the start page: the status and body, or how the response ended early. */
+function fetchStartPage(port: number): Promise<{ status: number; body: string; complete: boolean }> {
+  return new Promise((resolve, reject) => {
+    request({ host: "127.0.0.1", port, path: "/", rejectUnauthorized: false, servername: "quorvi.example" }, (response) => {
+      let body = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (body += chunk));
+      response.on("close", () => {
+        resolve({ status: response.statusCode ?? 0, body, complete: response.complete });
+      });
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+describe("the front for the operator's local site", () => {
+  it("passes the site's answer on, and says so when the site can't be reached", async () => {
+    const port = await front(await localSite((_request, response) => response.end("<h1>Own site</h1>")));
+    expect(await fetchStartPage(port)).toEqual({ status: 200, body: "<h1>Own site</h1>", complete: true });
+
+    const unreachable = await front("http://127.0.0.1:9/");
+    const answer = await fetchStartPage(unreachable);
+    expect(answer.status).toBe(502);
+    expect(answer.body).toContain("Cannot reach the local site at http://127.0.0.1:9");
+  });
+
+  it("ends the engine's response when the site cuts its own short", async () => {
+    const port = await front(
+      await localSite((_request, response) => {
+        response.writeHead(200, { "content-type": "text/html", "content-length": "100000" });
+        response.write("<p>half a page");
+        setTimeout(() => response.socket?.destroy(), 20);
+      }),
+    );
+    // Kept open, this response would leave the engine loading the page for good.
+    expect(await fetchStartPage(port)).toEqual({ status: 200, body: "<p>half a page", complete: false });
+  });
+});
