@@ -32,17 +32,29 @@ if (options.gallery !== undefined) {
   });
 }
 
-let window: AppWindow | undefined;
-const run = await runDeviceScreen({ port: options.port, gallery: options.gallery, site: options.site }).catch((error: unknown) => {
+const starting = runDeviceScreen({ port: options.port, gallery: options.gallery, site: options.site });
+let opening: Promise<AppWindow | undefined> = Promise.resolve(undefined);
+const stopping = { asked: false };
+// Listening from the start: a Ctrl-C while the run starts stops it as soon as it has started,
+// so that nothing it made is left behind.
+stopOnExit(async () => {
+  stopping.asked = true;
+  const run = await starting.catch(() => undefined);
+  await (await opening.catch(() => undefined))?.close();
+  await run?.close();
+}, print);
+const run = await starting.catch((error: unknown) => {
   print(`Cannot start Quorvi on the device screen: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });
-stopOnExit(async () => {
-  await window?.close();
-  await run.close();
-}, print);
 
-process.stdout.write(`Device screen: ${run.url}\n`);
-if (options.open && displayPresent()) {
-  window = await openAppWindow(findChromium(), run.url, { width: 760, height: 1000 });
+if (!stopping.asked) {
+  process.stdout.write(`Device screen: ${run.url}\n`);
+  if (options.open && displayPresent()) {
+    opening = openAppWindow(findChromium(), run.url, { width: 760, height: 1000 });
+    // Without a window the run goes on: the address above opens the device screen in any browser.
+    await opening.catch((error: unknown) => {
+      print(`Cannot open a window on the device screen: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
 }
