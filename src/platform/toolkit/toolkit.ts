@@ -103,7 +103,9 @@ export class Toolkit {
 
   /** The back action goes to the topmost page: its back guard decides, else the page closes. */
   #back(): void {
-    const frame = this.#tree === undefined ? undefined : findAppFrame(this.#tree);
+    // Before the first frame no page exists to take it, nor a guard to say the app may close.
+    if (this.#tree === undefined) return;
+    const frame = findAppFrame(this.#tree);
     const stack = frame?.stack;
     if (frame === undefined || stack === undefined) {
       this.host.finish();

@@ -30,22 +30,24 @@ class StackProbe extends StatelessScreen {
   }
 }
 
+function appFrame(home: Element): AppFrame {
+  return new AppFrame({
+    home,
+    title: "Test",
+    themeMode: "system",
+    themeAnimation: { durationMs: 200, curve: "linear" },
+    supportedLocales: [{ language: "en", country: "US" }],
+    debugBanner: false,
+    performanceOverlay: false,
+    semanticsDebugger: false,
+  });
+}
+
 function run(home: Element): PageStack {
   host = new FakeToolkitHost();
   bindToolkitHost(host);
   const probe = new StackProbe(home);
-  runApp(
-    new AppFrame({
-      home: probe,
-      title: "Test",
-      themeMode: "system",
-      themeAnimation: { durationMs: 200, curve: "linear" },
-      supportedLocales: [{ language: "en", country: "US" }],
-      debugBanner: false,
-      performanceOverlay: false,
-      semanticsDebugger: false,
-    }),
-  );
+  runApp(appFrame(probe));
   host.pumpFrame();
   if (probe.stack === undefined) throw new Error("The probe was not laid out");
   return probe.stack;
@@ -79,6 +81,17 @@ describe("page stack and back action", () => {
     host.back();
     expect(calls).toEqual([true]);
     expect(stack.pages()).toHaveLength(1);
+  });
+
+  it("drops a back action that comes before the first frame, when no page can take it", () => {
+    host = new FakeToolkitHost();
+    bindToolkitHost(host);
+    const calls: boolean[] = [];
+    runApp(appFrame(new BackGuard(false, (closed) => calls.push(closed), new Text("home"))));
+    host.back();
+    host.pumpFrame();
+    host.back();
+    expect([calls, host.finished]).toEqual([[false], 0]);
   });
 
   it("hands back on the last unguarded page to the system, and never closes the first page on request", () => {
