@@ -50,7 +50,7 @@ describe("page link", () => {
     expect(link.framesSent).toBe(3);
   });
 
-  it("replays the last message of each kind and the last frame of each view to a page that takes over", () => {
+  it("replays the last message of each kind and the last frame of each view on screen to a page that takes over", () => {
     const link = new PageLink();
     const first = new RecordingPeer();
     link.attach(first);
@@ -59,6 +59,9 @@ describe("page link", () => {
     link.send({ type: "taskLabel", label: "Quorvi", color: 0 });
     link.sendFrame(1, frame("a"));
     link.sendFrame(1, frame("b"));
+    // A full-screen view came and went: its frame is not kept.
+    link.sendFrame(2, frame("full screen"));
+    link.keepFramesOf([1]);
     const second = new RecordingPeer();
     link.attach(second);
     expect(first.closed).toBe(true);

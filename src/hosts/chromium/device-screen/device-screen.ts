@@ -58,6 +58,7 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
 
   const viewsChanged = (): void => {
     const views = visibleViews(toolkitHost.scene());
+    link.keepFramesOf(views);
     relay.show(views);
     keyboard.follow(views.flatMap((viewId) => surfaces.surface(viewId) ?? []));
   };

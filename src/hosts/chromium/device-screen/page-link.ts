@@ -89,6 +89,13 @@ export class PageLink {
     this.peer = undefined;
   }
 
+  /** Forgets the frames of every other view: nothing shows them, and a view shown again sends a new one. */
+  keepFramesOf(viewIds: readonly number[]): void {
+    for (const frames of [this.lastFrames, this.waitingFrames]) {
+      for (const viewId of frames.keys()) if (!viewIds.includes(viewId)) frames.delete(viewId);
+    }
+  }
+
   private flushFrames(): void {
     const peer = this.peer;
     if (peer === undefined) return;
