@@ -37,6 +37,7 @@ export class PageTarget {
   private readonly contexts = new Map<string, KnownContext>();
   private readonly concerns: SessionConcern[] = [];
   private readonly messageListeners: ((message: HostMessage, source: MessageSource) => void)[] = [];
+  private readonly topDocumentListeners: (() => void)[] = [];
   private readonly closeListeners: ((reason: string) => void)[] = [];
   private closedReason: string | undefined;
 
@@ -76,6 +77,11 @@ export class PageTarget {
     this.messageListeners.push(listener);
   }
 
+  /** The page's top document was replaced: a load, a reload, or history to another document. */
+  onTopDocument(listener: () => void): void {
+    this.topDocumentListeners.push(listener);
+  }
+
   /** Every live session: the page's first, then its frames'. */
   allSessions(): readonly CdpSession[] {
     return [...this.sessions].filter((session) => !session.closed);
@@ -96,6 +102,7 @@ export class PageTarget {
       if (event.name === this.names.binding) this.receive(session, event);
     });
     session.on("Page.frameNavigated", (event) => {
+      if (top && event.frame.parentId === undefined) for (const listener of this.topDocumentListeners) listener();
       runDetached(this.openChannel(session, event.frame, top));
     });
     session.on("Target.attachedToTarget", (event) => {
