@@ -35,6 +35,39 @@ describe("full screen in Chromium", () => {
     await page.evaluate("window.outcomes.request = undefined");
   });
 
+  /** Ways a document in full screen is replaced by another, each with the address the new one has. */
+  const leaving: readonly (readonly [string, string, (page: typeof quorvi.page) => Promise<void>])[] = [
+    ["a script navigation", "https://quorvi.example/fullscreen.html?script", async (page) => {
+      await page.evaluate(`location.href = "/fullscreen.html?script"`);
+    }],
+    ["a reload", "https://quorvi.example/fullscreen.html", async (page) => {
+      await page.evaluate("location.reload()");
+    }],
+    ["a link inside the full-screen element", "https://quorvi.example/fullscreen.html?link", (page) => page.click("#panel-link")],
+  ];
+
+  it.each(leaving)("closes the full-screen page when %s replaces the document, and the next full screen opens one again", async (_way, address, leave) => {
+    const page = quorvi.page;
+    await page.goTo("/fullscreen.html");
+    await page.evaluate(`document.getElementById("panel").insertAdjacentHTML("beforeend", '<a id="panel-link" href="/fullscreen.html?link">Next</a>')`);
+    await page.click("#panel-full");
+    await until(() => pageCount() === 2);
+    await page.waitForOutcome("request");
+
+    const previous = await page.evaluate<number>("performance.timeOrigin");
+    await leave(page);
+    await page.waitForPage(address, previous);
+    await until(() => pageCount() === 1);
+
+    await page.click("#panel-full");
+    await until(() => pageCount() === 2);
+    expect(topPage(quorvi.host.lastScene)?.fullScreenDialog).toBe(true);
+    await page.evaluate("document.exitFullscreen()");
+    await until(() => pageCount() === 1);
+    expect(quorvi.host.finished).toBe(false);
+    expect(quorvi.host.printed).toEqual([]);
+  });
+
   it("closes the full-screen page when the page itself leaves full screen", async () => {
     const page = quorvi.page;
     await page.goTo("/fullscreen.html");

@@ -28,6 +28,11 @@ export class FullScreen {
     context.target.onMessage((message, source) => {
       if (message.type === "fullScreen" && source.top) this.change(message.on, source);
     });
+    // The document that was full screen is gone and sends no change of its own, as on the phone
+    // leaving the document ends its full-screen view.
+    context.target.onTopDocument(() => {
+      if (this.shown !== undefined) this.left(this.shown);
+    });
   }
 
   /** The view the page shows full screen now, if any. */
@@ -39,7 +44,7 @@ export class FullScreen {
     const shown = this.shown;
     if (shown === undefined || shown.notice !== notice) return Promise.resolve();
     shown.leftByHost = true;
-    return this.exit(shown.source);
+    return this.exit(shown);
   }
 
   isOwnNotice(notice: HiddenNoticeHandle): boolean {
@@ -59,7 +64,7 @@ export class FullScreen {
       this.shown = shown;
       const turnDown = (): Promise<void> => {
         shown.leftByHost = true;
-        return this.exit(source);
+        return this.exit(shown);
       };
       if (entries === undefined) {
         runDetached(turnDown());
@@ -72,9 +77,13 @@ export class FullScreen {
       );
       return;
     }
-    const shown = this.shown;
-    if (shown === undefined) return;
+    // A document that went full screen is the one that leaves it; a late change of an earlier one is stale.
+    if (this.shown?.source.session === source.session && this.shown.source.contextId === source.contextId) this.left(this.shown);
+  }
+
+  private left(shown: Shown): void {
     this.shown = undefined;
+    const entries = this.context.chromeHandler();
     if (shown.leftByHost || entries === undefined) return;
     runDetached(
       Promise.resolve()
@@ -84,7 +93,9 @@ export class FullScreen {
     );
   }
 
-  private async exit(source: MessageSource): Promise<void> {
-    await this.context.target.evaluateIn(source.session, source.contextId, exitFullScreen);
+  private async exit(shown: Shown): Promise<void> {
+    const leaving = await this.context.target.evaluateIn(shown.source.session, shown.source.contextId, exitFullScreen);
+    // No document, or one no longer full screen, sends no change: the page is out of full screen already.
+    if (leaving !== true && this.shown === shown) this.left(shown);
   }
 }

@@ -1,5 +1,8 @@
 import { EngineError } from "../../../platform/web-engine.js";
+import { ProtocolError } from "../cdp/protocol-error.js";
 import type { CdpSession } from "../cdp/session.js";
+
+const invalidAddressText = "Cannot navigate to invalid URL";
 
 /**
  * Loads and history. The page target starts on about:blank; that first entry is not part of the
@@ -35,29 +38,45 @@ export class Navigation {
   }
 
   private async navigate(address: string): Promise<void> {
-    const { errorText } = await this.session.send("Page.navigate", { url: address });
+    let errorText: string | undefined;
+    try {
+      ({ errorText } = await this.session.send("Page.navigate", { url: address }));
+    } catch (error) {
+      // This Chromium turns an unparsable address down as a failed call rather than an errorText.
+      if (!(error instanceof ProtocolError && error.message.includes(invalidAddressText))) throw error;
+      errorText = invalidAddressText;
+    }
     // A network failure shows the engine's error page, as on the phone; only an unusable address fails.
-    if (errorText === "Cannot navigate to invalid URL") {
+    if (errorText === invalidAddressText) {
       throw new EngineError("invalidAddress", `Cannot load ${address}: the address is not valid`);
     }
   }
 
-  /** The extra headers go on the main request of this load only, as the phone's engine sends them. */
+  /**
+   * The extra headers go on the main request of this load only, as the phone's engine sends them.
+   * Chromium answers the navigation only after its request has passed, so the interception ends
+   * with that answer, whether the load went, failed, or made no request at all.
+   */
   private async loadWithHeaders(address: string, headers: ReadonlyMap<string, string>): Promise<void> {
-    const paused = new Promise<void>((resolve, reject) => {
-      const stop = this.session.on("Fetch.requestPaused", (event) => {
-        stop();
-        const merged = { ...event.request.headers, ...Object.fromEntries(headers) };
-        this.session
-          .send("Fetch.continueRequest", {
-            requestId: event.requestId,
-            headers: Object.entries(merged).map(([name, value]) => ({ name, value })),
-          })
-          .then(() => this.session.send("Fetch.disable"))
-          .then(resolve, reject);
-      });
+    const continued: Promise<unknown>[] = [];
+    const stop = this.session.on("Fetch.requestPaused", (event) => {
+      stop();
+      const merged = { ...event.request.headers, ...Object.fromEntries(headers) };
+      continued.push(
+        this.session.send("Fetch.continueRequest", {
+          requestId: event.requestId,
+          headers: Object.entries(merged).map(([name, value]) => ({ name, value })),
+        }),
+      );
     });
-    await this.session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
-    await Promise.all([this.navigate(address), paused]);
+    try {
+      await this.session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+      await this.navigate(address);
+    } finally {
+      stop();
+      await Promise.allSettled(continued);
+      await this.session.send("Fetch.disable");
+    }
+    await Promise.all(continued);
   }
 }

@@ -34,9 +34,15 @@ export interface SessionConcern {
  */
 export class PageTarget {
   private readonly sessions = new Set<CdpSession>();
+  /** What is known of each live document's isolated world, by session and context id. */
   private readonly contexts = new Map<string, KnownContext>();
+  /** The loader of each frame's current document, by session and frame id. */
+  private readonly documents = new Map<string, string>();
+  /** Counts the times documents were forgotten, so that a look-up begun before one writes nothing. */
+  private forgotten = 0;
   private readonly concerns: SessionConcern[] = [];
   private readonly messageListeners: ((message: HostMessage, source: MessageSource) => void)[] = [];
+  private readonly topDocumentListeners: (() => void)[] = [];
   private readonly closeListeners: ((reason: string) => void)[] = [];
   private closedReason: string | undefined;
 
@@ -76,6 +82,11 @@ export class PageTarget {
     this.messageListeners.push(listener);
   }
 
+  /** The page's top document was replaced: a load, a reload, or history to another document. */
+  onTopDocument(listener: () => void): void {
+    this.topDocumentListeners.push(listener);
+  }
+
   /** Every live session: the page's first, then its frames'. */
   allSessions(): readonly CdpSession[] {
     return [...this.sessions].filter((session) => !session.closed);
@@ -90,13 +101,20 @@ export class PageTarget {
     this.sessions.add(session);
     session.onClose(() => {
       this.sessions.delete(session);
-      for (const key of this.contexts.keys()) if (key.startsWith(`${session.id}:`)) this.contexts.delete(key);
+      this.forget(session, undefined);
     });
     session.on("Runtime.bindingCalled", (event) => {
       if (event.name === this.names.binding) this.receive(session, event);
     });
-    session.on("Page.frameNavigated", (event) => {
-      runDetached(this.openChannel(session, event.frame, top));
+    session.on("Page.frameNavigated", ({ frame }) => {
+      // A session's own frame taking a new document takes every frame inside it along.
+      this.forget(session, frame.id === session.targetId ? undefined : frame.id);
+      this.documents.set(`${session.id}:${frame.id}`, frame.loaderId);
+      if (top && frame.parentId === undefined) for (const listener of this.topDocumentListeners) listener();
+      runDetached(this.openChannel(session, frame, top));
+    });
+    session.on("Page.frameDetached", ({ frameId }) => {
+      this.forget(session, frameId);
     });
     session.on("Target.attachedToTarget", (event) => {
       const child = session.attachedSession(event.sessionId);
@@ -136,6 +154,8 @@ export class PageTarget {
       if (error instanceof ProtocolError) return;
       throw error;
     }
+    // The frame moved on while the world was made: its next document opens its own channel.
+    if (this.documents.get(`${session.id}:${frame.id}`) !== frame.loaderId) return;
     this.contexts.set(`${session.id}:${contextId}`, {
       origin: frame.securityOrigin,
       top: sessionIsTop && frame.parentId === undefined,
@@ -160,6 +180,7 @@ export class PageTarget {
 
   /** A context that called before its frame's navigation was seen: the browser tells its origin. */
   private async identify(session: CdpSession, contextId: number): Promise<KnownContext | undefined> {
+    const forgotten = this.forgotten;
     const { result } = await session.send("Runtime.evaluate", {
       expression: "JSON.stringify([self.origin, window === window.top])",
       contextId,
@@ -168,8 +189,21 @@ export class PageTarget {
     if (typeof result.value !== "string") return undefined;
     const [origin, isTop] = JSON.parse(result.value) as [string, boolean];
     const context = { origin, top: isTop && session === this.top };
-    this.contexts.set(`${session.id}:${contextId}`, context);
+    // A document that went meanwhile may have been this one: keep no record that could outlive it.
+    if (this.forgotten === forgotten) this.contexts.set(`${session.id}:${contextId}`, context);
     return context;
+  }
+
+  /** Drops what is known of one frame's document in a session, or of all its frames'. */
+  private forget(session: CdpSession, frameId: string | undefined): void {
+    this.forgotten += 1;
+    const prefix = `${session.id}:`;
+    for (const [key, context] of this.contexts) {
+      if (key.startsWith(prefix) && (frameId === undefined || context.frameId === frameId)) this.contexts.delete(key);
+    }
+    for (const key of this.documents.keys()) {
+      if (frameId === undefined ? key.startsWith(prefix) : key === `${prefix}${frameId}`) this.documents.delete(key);
+    }
   }
 
   private deliver(message: HostMessage, source: MessageSource): void {

@@ -3,6 +3,67 @@ import { CdpSession, type SessionSender } from "../../../../src/hosts/chromium/c
 import { ProtocolError } from "../../../../src/hosts/chromium/cdp/protocol-error.js";
 import { channelNames } from "../../../../src/hosts/chromium/web-view/host-scripts.js";
 import { PageTarget } from "../../../../src/hosts/chromium/web-view/page-target.js";
+import { Deferred, settle } from "../../fakes/pending.js";
+
+const names = channelNames("t");
+
+/**
+ * A page target over a session whose isolated worlds the test makes by hand (`worlds`, one per
+ * navigation seen) and whose browser names each context's origin from `origins` when asked.
+ */
+async function channelPage() {
+  const worlds: Deferred<{ executionContextId: number }>[] = [];
+  const origins = new Map<number, string>();
+  const identified: number[] = [];
+  const sender: SessionSender = {
+    sendRaw: (_sessionId, method, params) => {
+      if (method === "Page.createIsolatedWorld") {
+        const world = new Deferred<{ executionContextId: number }>();
+        worlds.push(world);
+        return world.promise;
+      }
+      if (method !== "Runtime.evaluate") return Promise.resolve({});
+      const { contextId, expression } = params as { contextId: number; expression: string };
+      if (expression.includes(names.flush)) return Promise.resolve({ result: {} });
+      identified.push(contextId);
+      return Promise.resolve({ result: { value: JSON.stringify([origins.get(contextId), true]) } });
+    },
+    session: () => undefined,
+  };
+  const session = new CdpSession(sender, "S", "T", "page");
+  const target = new PageTarget(session, names);
+  await target.start();
+  const delivered: string[] = [];
+  target.onMessage((_message, source) => delivered.push(`${String(source.contextId)} ${source.origin}`));
+  return {
+    worlds,
+    origins,
+    identified,
+    delivered,
+    async navigate(frameId: string, origin: string, loaderId = `${frameId} ${origin}`): Promise<void> {
+      const parentId = frameId === "T" ? {} : { parentId: "T" };
+      session.dispatch("Page.frameNavigated", { frame: { id: frameId, loaderId, securityOrigin: origin, ...parentId }, type: "Navigation" });
+      await settle();
+    },
+    async detach(frameId: string): Promise<void> {
+      session.dispatch("Page.frameDetached", { frameId, reason: "remove" });
+      await settle();
+    },
+    async world(index: number, contextId: number): Promise<void> {
+      worlds[index]?.resolve({ executionContextId: contextId });
+      await settle();
+    },
+    /** A host script of context `contextId` sends a message. */
+    async call(contextId: number): Promise<void> {
+      session.dispatch("Runtime.bindingCalled", {
+        name: names.binding,
+        payload: JSON.stringify({ type: "focus", editable: true }),
+        executionContextId: contextId,
+      });
+      await settle();
+    },
+  };
+}
 
 function failingSession(message: string): CdpSession {
   const sender: SessionSender = {
@@ -15,6 +76,8 @@ function failingSession(message: string): CdpSession {
   };
   return new CdpSession(sender, "S", "T", "page");
 }
+
+type ChannelPage = Awaited<ReturnType<typeof channelPage>>;
 
 describe("page target", () => {
   it.each(["Cannot find context with specified id", "Execution context was destroyed."])(
@@ -30,5 +93,57 @@ describe("page target", () => {
     const session = failingSession("Internal error");
     const target = new PageTarget(session, channelNames("t"));
     await expect(target.evaluateIn(session, 7, "1")).rejects.toThrow("Runtime.evaluate failed: Internal error");
+  });
+
+  it("asks the browser again about a context id of an earlier top document, as ids come back in a new renderer", async () => {
+    const page = await channelPage();
+    await page.navigate("T", "https://quorvi.example");
+    await page.world(0, 1);
+    await page.call(1);
+    await page.navigate("T", "https://other.example");
+    page.origins.set(1, "https://other.example");
+    await page.call(1);
+    expect(page.identified).toEqual([1]);
+    expect(page.delivered).toEqual(["1 https://quorvi.example", "1 https://other.example"]);
+  });
+
+  it.each([
+    ["takes a new document", (page: ChannelPage) => page.navigate("F", "https://frames.example", "second")],
+    ["is removed", (page: ChannelPage) => page.detach("F")],
+  ])("forgets a frame's context when the frame %s and keeps its parent's", async (_case, change) => {
+    const page = await channelPage();
+    await page.navigate("T", "https://quorvi.example");
+    await page.world(0, 1);
+    await page.navigate("F", "https://frames.example");
+    await page.world(1, 2);
+    await change(page);
+    page.origins.set(2, "https://frames.example");
+    await page.call(2);
+    await page.call(1);
+    expect(page.identified).toEqual([2]);
+    expect(page.delivered).toEqual(["2 https://frames.example", "1 https://quorvi.example"]);
+  });
+
+  it("delivers a call that comes before its document's world is made, with the origin the browser gives", async () => {
+    const page = await channelPage();
+    await page.navigate("T", "https://quorvi.example");
+    page.origins.set(4, "https://quorvi.example");
+    await page.call(4);
+    await page.world(0, 4);
+    await page.call(4);
+    expect(page.identified).toEqual([4]);
+    expect(page.delivered).toEqual(["4 https://quorvi.example", "4 https://quorvi.example"]);
+  });
+
+  it("keeps no record of a world made for a document that went while it was made", async () => {
+    const page = await channelPage();
+    await page.navigate("T", "https://quorvi.example");
+    await page.navigate("T", "https://other.example");
+    await page.world(0, 1);
+    page.origins.set(1, "https://other.example");
+    await page.call(1);
+    await page.world(1, 2);
+    expect(page.identified).toEqual([1]);
+    expect(page.delivered).toEqual(["1 https://other.example"]);
   });
 });

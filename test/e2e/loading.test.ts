@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { EngineError, type WebViewRef } from "../../src/platform/web-engine.js";
+import { quorviForFile } from "./support/quorvi-fixture.js";
+
+const quorvi = quorviForFile();
+
+function webView(): WebViewRef {
+  const view = quorvi.run.engine.views[0];
+  if (view === undefined) throw new Error("Cannot load: the app has no web view");
+  return view.ref;
+}
+
+function secretsSeen(): string[] {
+  return (quorvi.run.site?.requests ?? []).flatMap((request) => (request.headers["x-secret"] === undefined ? [] : [request.path]));
+}
+
+describe("loading in Chromium", () => {
+  it.each([
+    ["without extra headers", new Map<string, string>()],
+    ["with extra headers", new Map([["x-secret", "for-this-load-only"]])],
+  ])("turns an invalid address down as invalid %s, and later navigations carry none of its headers", async (_case, headers) => {
+    const failure = await quorvi.run.engine.loadAddress(webView(), "https://[/", headers).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(EngineError);
+    expect(failure).toMatchObject({ code: "invalidAddress", message: "Cannot load https://[/: the address is not valid" });
+
+    await quorvi.page.goTo("/history-1.html?after-invalid");
+    expect(await quorvi.page.url()).toBe("https://quorvi.example/history-1.html?after-invalid");
+    expect(secretsSeen()).toEqual([]);
+  });
+
+  it("loads an address that makes no request with extra headers, then puts them on the next load's main request only", async () => {
+    const view = webView();
+    await quorvi.run.engine.loadAddress(view, "data:text/html,<p>no request", new Map([["x-secret", "unused"]]));
+    await quorvi.run.engine.loadAddress(view, "https://quorvi.example/history-2.html?with-secret", new Map([["x-secret", "two"]]));
+    await quorvi.page.waitForPage("https://quorvi.example/history-2.html?with-secret");
+    await quorvi.page.goTo("/history-1.html?after-secret");
+    expect(secretsSeen()).toEqual(["/history-2.html?with-secret"]);
+  });
+});
