@@ -181,13 +181,10 @@ export class PageTarget {
   /** A context that called before its frame's navigation was seen: the browser tells its origin. */
   private async identify(session: CdpSession, contextId: number): Promise<KnownContext | undefined> {
     const forgotten = this.forgotten;
-    const { result } = await session.send("Runtime.evaluate", {
-      expression: "JSON.stringify([self.origin, window === window.top])",
-      contextId,
-      returnByValue: true,
-    });
-    if (typeof result.value !== "string") return undefined;
-    const [origin, isTop] = JSON.parse(result.value) as [string, boolean];
+    // A context gone meanwhile answers nothing, and its message goes with it.
+    const value = await this.evaluateIn(session, contextId, "JSON.stringify([self.origin, window === window.top])");
+    if (typeof value !== "string") return undefined;
+    const [origin, isTop] = JSON.parse(value) as [string, boolean];
     const context = { origin, top: isTop && session === this.top };
     // A document that went meanwhile may have been this one: keep no record that could outlive it.
     if (this.forgotten === forgotten) this.contexts.set(`${session.id}:${contextId}`, context);

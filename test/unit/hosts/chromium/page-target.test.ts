@@ -9,7 +9,8 @@ const names = channelNames("t");
 
 /**
  * A page target over a session whose isolated worlds the test makes by hand (`worlds`, one per
- * navigation seen) and whose browser names each context's origin from `origins` when asked.
+ * navigation seen) and whose browser names each context's origin from `origins` when asked;
+ * a context not there has gone.
  */
 async function channelPage() {
   const worlds: Deferred<{ executionContextId: number }>[] = [];
@@ -26,6 +27,7 @@ async function channelPage() {
       const { contextId, expression } = params as { contextId: number; expression: string };
       if (expression.includes(names.flush)) return Promise.resolve({ result: {} });
       identified.push(contextId);
+      if (!origins.has(contextId)) return Promise.reject(protocolError(method, "Cannot find context with specified id"));
       return Promise.resolve({ result: { value: JSON.stringify([origins.get(contextId), true]) } });
     },
     session: () => undefined,
@@ -65,13 +67,15 @@ async function channelPage() {
   };
 }
 
+function protocolError(method: string, message: string): ProtocolError {
+  const error = new ProtocolError(method);
+  error.message = `${method} failed: ${message}`;
+  return error;
+}
+
 function failingSession(message: string): CdpSession {
   const sender: SessionSender = {
-    sendRaw: (_sessionId, method) => {
-      const error = new ProtocolError(method);
-      error.message = `${method} failed: ${message}`;
-      return Promise.reject(error);
-    },
+    sendRaw: (_sessionId, method) => Promise.reject(protocolError(method, message)),
     session: () => undefined,
   };
   return new CdpSession(sender, "S", "T", "page");
@@ -133,6 +137,13 @@ describe("page target", () => {
     await page.call(4);
     expect(page.identified).toEqual([4]);
     expect(page.delivered).toEqual(["4 https://quorvi.example", "4 https://quorvi.example"]);
+  });
+
+  it("drops a call whose document went before the browser could say whose it was", async () => {
+    const page = await channelPage();
+    await page.navigate("T", "https://quorvi.example");
+    await page.call(5);
+    expect([page.identified, page.delivered]).toEqual([[5], []]);
   });
 
   it("keeps no record of a world made for a document that went while it was made", async () => {
