@@ -80,7 +80,13 @@ class PageSurface implements ViewSurface {
 export class ChromiumViewSurfaces implements ViewSurfaces {
   private readonly surfaces = new Map<number, PageSurface>();
 
-  constructor(private readonly engine: ChromiumWebEngine) {}
+  constructor(private readonly engine: ChromiumWebEngine) {
+    engine.onSlotsChanged(() => {
+      for (const [slotId, surface] of this.surfaces) {
+        if (engine.slotView(slotId) !== surface.webView) this.surfaces.delete(slotId);
+      }
+    });
+  }
 
   surface(slotId: number): ViewSurface | undefined {
     const webView = this.engine.slotView(slotId);

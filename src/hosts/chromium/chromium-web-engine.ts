@@ -40,7 +40,9 @@ export class ChromiumWebEngine implements WebEngine {
   private readonly settingsOf = new Map<number, number>();
   private readonly handlers = new Map<number, ChromeHandlerState>();
   private readonly fullScreenViews = new Map<number, WebView>();
-  private readonly slots = new Map<number, WebView>();
+  private readonly slots = new Map<number, EngineSlot>();
+  /** Slots a presented scene held: once a later scene holds one no more, its native view is gone for good. */
+  private readonly presentedSlots = new Set<number>();
   private readonly slotListeners: (() => void)[] = [];
   private nextFullScreenView = 1;
   private scene: Scene | undefined;
@@ -133,7 +135,9 @@ export class ChromiumWebEngine implements WebEngine {
       // The slot may be made while the web view is still being created.
       const shown = view.kind === "webView" ? await this.creating.get(view.id) : this.fullScreenViews.get(view.id);
       if (shown === undefined) throw new EngineError("unknownView", `Cannot show ${view.kind} ${view.id}: the engine has no such view`);
-      this.slots.set(slotId, shown);
+      this.slots.set(slotId, { webView: shown, view });
+      // The scene that holds the slot may have been presented before the slot was made.
+      if (this.scene !== undefined && sceneSlots(this.scene).has(slotId)) this.presentedSlots.add(slotId);
       for (const listener of this.slotListeners) listener();
       this.layOut();
     });
@@ -168,12 +172,13 @@ export class ChromiumWebEngine implements WebEngine {
   /** The toolkit host's laid-out frame: each shown view takes the size of its topmost slot. */
   applyScene(scene: Scene): void {
     this.scene = scene;
+    this.dropGoneSlots(scene);
     this.layOut();
   }
 
   /** The web view a slot shows, for the view surfaces. */
   slotView(slotId: number): WebView | undefined {
-    return this.slots.get(slotId);
+    return this.slots.get(slotId)?.webView;
   }
 
   onSlotsChanged(listener: () => void): void {
@@ -197,7 +202,7 @@ export class ChromiumWebEngine implements WebEngine {
     for (const page of scene.pages) {
       for (const node of page.nodes) {
         if (node.kind !== "nativeView") continue;
-        const view = this.slots.get(node.viewId);
+        const view = this.slots.get(node.viewId)?.webView;
         if (view === undefined) continue;
         sizes.set(
           view,
@@ -213,7 +218,36 @@ export class ChromiumWebEngine implements WebEngine {
     }
   }
 
+  /** Each slot that a scene held and the next one doesn't is gone, with the full-screen view it showed. */
+  private dropGoneSlots(scene: Scene): void {
+    const held = sceneSlots(scene);
+    const gone = [...this.slots].filter(([slotId]) => this.presentedSlots.has(slotId) && !held.has(slotId));
+    for (const [slotId] of this.slots) if (held.has(slotId)) this.presentedSlots.add(slotId);
+    if (gone.length === 0) return;
+    for (const [slotId, slot] of gone) {
+      this.slots.delete(slotId);
+      this.presentedSlots.delete(slotId);
+      if (slot.view.kind === "fullScreenView") this.dropHiddenFullScreenView(slot.view.id);
+    }
+    for (const listener of this.slotListeners) listener();
+  }
+
+  /**
+   * A full-screen view lives while its page is full screen in it or a slot shows it. One the page
+   * left before its slot went stays until the slot goes, or until its web view's next full screen.
+   */
+  private dropHiddenFullScreenView(viewId: number): void {
+    const owner = this.fullScreenViews.get(viewId);
+    if (owner === undefined || owner.fullScreen.current?.id === viewId) return;
+    for (const slot of this.slots.values()) if (slot.view.kind === "fullScreenView" && slot.view.id === viewId) return;
+    this.fullScreenViews.delete(viewId);
+  }
+
   private newFullScreenView(webViewId: number): FullScreenView {
+    // The page is full screen in no view now: its earlier views are hidden.
+    for (const [viewId, owner] of this.fullScreenViews) {
+      if (owner.ref.id === webViewId) this.dropHiddenFullScreenView(viewId);
+    }
     const view: FullScreenView = { kind: "fullScreenView", id: this.nextFullScreenView++ };
     const owner = this.webViews.get(webViewId);
     if (owner !== undefined) this.fullScreenViews.set(view.id, owner);
@@ -248,4 +282,16 @@ export class ChromiumWebEngine implements WebEngine {
       );
     });
   }
+}
+
+/** A slot's view, and the web view behind it. */
+interface EngineSlot {
+  readonly webView: WebView;
+  readonly view: EngineView;
+}
+
+function sceneSlots(scene: Scene): Set<number> {
+  const held = new Set<number>();
+  for (const page of scene.pages) for (const node of page.nodes) if (node.kind === "nativeView") held.add(node.viewId);
+  return held;
 }

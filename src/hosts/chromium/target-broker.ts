@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import { ConnectionError } from "../../platform/web-engine.js";
 import { ProtocolError } from "./cdp/protocol-error.js";
 import type { CdpSession } from "./cdp/session.js";
 import { runDetached } from "./detached.js";
@@ -10,17 +11,21 @@ import { closePopup } from "./web-view/windows.js";
  * it; any other page is a new window nobody handles and is closed; the rest run untouched.
  */
 export class TargetBroker {
-  private readonly waiting = new Map<string, (session: CdpSession) => void>();
+  private readonly waiting = new Map<string, PageClaim>();
   private readonly early = new Map<string, CdpSession>();
   private readonly owned = new Set<string>();
   private creating = 0;
   private catching: Promise<unknown> | undefined;
 
   private screening: Promise<unknown> | undefined;
+  private goneReason: string | undefined;
 
   constructor(private readonly browser: CdpSession) {
     browser.on("Target.attachedToTarget", (event) => {
       this.attached(event);
+    });
+    browser.onClose((reason) => {
+      this.gone(reason);
     });
     browser.on("Fetch.requestPaused", (event) => {
       runDetached(this.screenDocument(event));
@@ -82,9 +87,20 @@ export class TargetBroker {
     this.early.delete(targetId);
     this.closeStrays();
     if (session !== undefined) return session;
-    return new Promise((resolve) => {
-      this.waiting.set(targetId, resolve);
+    // The connection may have closed between the answer and this continuation.
+    if (this.goneReason !== undefined) throw neverAttached(targetId, this.goneReason);
+    return new Promise((resolve, reject) => {
+      this.waiting.set(targetId, { resolve, reject });
     });
+  }
+
+  /** No page attaches once the connection is gone: each page still awaited fails with it. */
+  private gone(reason: string): void {
+    this.goneReason = reason;
+    const claims = [...this.waiting];
+    this.waiting.clear();
+    this.early.clear();
+    for (const [targetId, claim] of claims) claim.reject(neverAttached(targetId, reason));
   }
 
   private attached(event: Protocol.Target.AttachedToTargetEvent): void {
@@ -100,7 +116,7 @@ export class TargetBroker {
     const claim = this.waiting.get(targetId);
     if (claim !== undefined) {
       this.waiting.delete(targetId);
-      claim(session);
+      claim.resolve(session);
       return;
     }
     // While a page is being created its attach may come before its id is known.
@@ -116,6 +132,15 @@ export class TargetBroker {
     for (const session of this.early.values()) runDetached(closePopup(this.browser, session));
     this.early.clear();
   }
+}
+
+interface PageClaim {
+  resolve(session: CdpSession): void;
+  reject(error: ConnectionError): void;
+}
+
+function neverAttached(targetId: string, reason: string): ConnectionError {
+  return new ConnectionError(`No attach of new page ${targetId}: ${reason}`);
 }
 
 /** A request whose page closed while it was paused has nothing left to answer. */

@@ -101,10 +101,17 @@ export class Connection implements SessionSender {
         new CdpSession(this, attached.sessionId, attached.targetInfo.targetId, attached.targetInfo.type),
       );
     }
+    if (message.method === "Inspector.targetReloadedAfterCrash") session.markReloaded();
     session.dispatch(message.method, message.params);
     if (message.method === "Target.detachedFromTarget") {
       const { sessionId } = message.params as { sessionId: string };
       this.closeSession(sessionId, "the target detached");
+    } else if (message.method === "Inspector.targetCrashed" && session.targetType === "iframe") {
+      // The frame's renderer took what was sent to it along. Chromium keeps the frame's target and
+      // this session, and a reload of the frame brings back the session's domains and scripts in a
+      // new renderer: the session lives on, refusing calls until then.
+      this.failPending(session.id, "the frame crashed");
+      session.markCrashed("the frame crashed");
     } else if (message.method === "Inspector.targetCrashed" && session !== this.browser) {
       // The renderer is gone: nothing sent to this target, before or after, would be answered.
       this.closeSession(session.id, "the page crashed");
@@ -128,12 +135,16 @@ export class Connection implements SessionSender {
     const session = this.sessions.get(sessionId);
     if (session === undefined) return;
     this.sessions.delete(sessionId);
+    this.failPending(sessionId, reason);
+    session.markClosed(reason);
+  }
+
+  private failPending(sessionId: string, reason: string): void {
     for (const [id, call] of this.pending) {
       if (call.sessionId !== sessionId) continue;
       this.pending.delete(id);
       call.reject(unanswered(call, reason));
     }
-    session.markClosed(reason);
   }
 
   private end(reason: string): void {

@@ -24,6 +24,7 @@ export class CdpSession {
   private readonly listeners = new Map<string, Set<RawListener>>();
   private readonly closeListeners: ((reason: string) => void)[] = [];
   private closedReason: string | undefined;
+  private crashReason: string | undefined;
 
   constructor(
     private readonly sender: SessionSender,
@@ -37,9 +38,15 @@ export class CdpSession {
     return this.closedReason !== undefined;
   }
 
+  /** The target's renderer is gone while the target lives on; calls fail until it is reloaded. */
+  get crashed(): boolean {
+    return this.crashReason !== undefined;
+  }
+
   send<M extends CommandName>(method: M, ...params: Params<M>): Promise<Result<M>> {
-    if (this.closedReason !== undefined) {
-      return Promise.reject(new ConnectionError(`Cannot send ${method}: ${this.closedReason}`));
+    const refusal = this.closedReason ?? this.crashReason;
+    if (refusal !== undefined) {
+      return Promise.reject(new ConnectionError(`Cannot send ${method}: ${refusal}`));
     }
     return this.sender.sendRaw(this.id, method, params[0] ?? {}) as Promise<Result<M>>;
   }
@@ -76,6 +83,19 @@ export class CdpSession {
     const set = this.listeners.get(method);
     if (set === undefined) return;
     for (const listener of [...set]) listener(params);
+  }
+
+  /**
+   * The connection saw the target's renderer crash; its pending calls are rejected there. Chromium
+   * would hold a later call until a reload and then fail it, or forever if none comes.
+   */
+  markCrashed(reason: string): void {
+    this.crashReason = reason;
+  }
+
+  /** A new renderer holds the target again, with the session's domains and scripts restored. */
+  markReloaded(): void {
+    this.crashReason = undefined;
   }
 
   /** The connection ends the session; its pending calls are rejected there. */

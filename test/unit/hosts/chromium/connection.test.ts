@@ -4,10 +4,10 @@ import { ProtocolError } from "../../../../src/hosts/chromium/cdp/protocol-error
 import { ConnectionError } from "../../../../src/platform/web-engine.js";
 import { FakeTransport } from "./fake-transport.js";
 
-function attach(transport: FakeTransport, sessionId: string, targetId: string): void {
+function attach(transport: FakeTransport, sessionId: string, targetId: string, type = "page"): void {
   transport.event("Target.attachedToTarget", {
     sessionId,
-    targetInfo: { targetId, type: "page" },
+    targetInfo: { targetId, type },
     waitingForDebugger: false,
   });
 }
@@ -99,5 +99,35 @@ describe("connection", () => {
     expect(connection.session("S1")).toBeUndefined();
     transport.reply(2, { product: "x" });
     await expect(browserCall).resolves.toEqual({ product: "x" });
+  });
+
+  // Chromium keeps a crashed frame's target and session, holds later calls until the frame is
+  // reloaded (forever if it never is), then fails them; the reloaded frame speaks on the same session.
+  it("fails a crashed frame's pending and later calls at once and takes its calls again once the frame is reloaded", async () => {
+    const transport = new FakeTransport();
+    const connection = new Connection(transport);
+    attach(transport, "F1", "T2", "iframe");
+    const session = connection.session("F1");
+    const heard: string[] = [];
+    session?.on("Page.frameNavigated", (event) => heard.push(event.frame.url));
+    session?.onClose((why) => heard.push(`closed: ${why}`));
+    const pending = session?.send("Page.enable");
+
+    transport.event("Inspector.targetCrashed", {}, "F1");
+    await expect(pending).rejects.toThrow("No answer to Page.enable: the frame crashed");
+    await expect(session?.send("Runtime.runIfWaitingForDebugger")).rejects.toThrow(
+      new ConnectionError("Cannot send Runtime.runIfWaitingForDebugger: the frame crashed"),
+    );
+    expect(session?.crashed).toBe(true);
+
+    transport.event("Inspector.targetReloadedAfterCrash", {}, "F1");
+    transport.event("Page.frameNavigated", { frame: { url: "https://frames.example/again" } }, "F1");
+    const later = session?.send("Runtime.runIfWaitingForDebugger");
+    transport.reply(2, {});
+    await expect(later).resolves.toEqual({});
+    expect(transport.sent.map(({ id, method }) => `${id} ${method}`)).toEqual(["1 Page.enable", "2 Runtime.runIfWaitingForDebugger"]);
+    expect(heard).toEqual(["https://frames.example/again"]);
+    expect(connection.session("F1")).toBe(session);
+    expect(session?.crashed).toBe(false);
   });
 });

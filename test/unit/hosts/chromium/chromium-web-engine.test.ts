@@ -1,0 +1,181 @@
+import { describe, expect, it } from "vitest";
+import { Connection } from "../../../../src/hosts/chromium/cdp/connection.js";
+import { ChromiumWebEngine } from "../../../../src/hosts/chromium/chromium-web-engine.js";
+import type { Scene } from "../../../../src/platform/toolkit/scene.js";
+import { ConnectionError, type ChromeHandler, type FullScreenView, type Pending } from "../../../../src/platform/web-engine.js";
+import { settle } from "../../fakes/pending.js";
+import { FakeTransport } from "./fake-transport.js";
+
+const screen = { width: 412, height: 800, devicePixelRatio: 2 };
+const webView = { kind: "webView", id: 1 } as const;
+const settings = { kind: "webViewSettings", id: 2 } as const;
+const handler = { kind: "chromeHandler", id: 3 } as const;
+
+/** Plays a browser that answers every call at once, for tests about the engine's own bookkeeping. */
+async function answerEverything(transport: FakeTransport): Promise<void> {
+  let answered = 0;
+  while (answered < transport.sent.length) {
+    for (const { id, method } of transport.sent.slice(answered)) {
+      answered += 1;
+      const results: Record<string, unknown> = {
+        "Target.createTarget": { targetId: "T1" },
+        "Page.createIsolatedWorld": { executionContextId: 9 },
+        "Runtime.evaluate": { result: { type: "undefined" } },
+      };
+      transport.reply(id, results[method] ?? {});
+    }
+    await settle();
+  }
+}
+
+function sceneWithSlots(...pages: readonly (readonly number[])[]): Scene {
+  return {
+    metrics: { width: 412, height: 800, devicePixelRatio: 2, statusBarHeight: 24, keyboardInset: 0, brightness: "light", locales: ["en"] },
+    theme: { brightness: "light", primary: 0xff6200ee, surface: 0xffffffff, onSurface: 0xff000000 },
+    locale: "en",
+    textDirection: "ltr",
+    debugBanner: false,
+    performanceOverlay: false,
+    semanticsDebugger: false,
+    pages: pages.map((slots, index) => ({
+      fullScreenDialog: index > 0,
+      nodes: slots.map((viewId) => ({ kind: "nativeView", viewId, rect: { x: 0, y: 80, width: 412, height: 720 }, hitTest: "opaque" }) as const),
+    })),
+  };
+}
+
+function showingHandler(shown: FullScreenView[]): ChromeHandler {
+  const nothing = (): Promise<void> => Promise.resolve();
+  return {
+    permissionRequest: nothing,
+    geolocationPrompt: nothing,
+    geolocationPromptHidden: nothing,
+    jsAlert: nothing,
+    jsConfirm: () => Promise.resolve(false),
+    jsPrompt: () => Promise.resolve(""),
+    consoleMessage: nothing,
+    progress: nothing,
+    showFullScreenView: (view) => {
+      shown.push(view);
+      return Promise.resolve();
+    },
+    hideFullScreenView: nothing,
+    fileChooser: () => Promise.resolve([]),
+  };
+}
+
+/** Each request's outcome as it settles, in the order they settle. */
+function record(outcomes: string[], name: string, pending: Pending): void {
+  // Settled by hand below; every outcome is asserted.
+  void pending.then(
+    () => outcomes.push(`${name}: done`),
+    (error: unknown) => outcomes.push(`${name}: ${error instanceof ConnectionError ? "ConnectionError" : "other"} ${String(error instanceof Error ? error.message : error)}`),
+  );
+}
+
+describe("Chromium web engine", () => {
+  // Chromium may go after the continuation of Target.createTarget's answer has run, or before.
+  it.each([
+    ["once the new page's id is known", true],
+    ["in the same turn as the new page's id", false],
+  ])("fails the web view's creation and every request behind it with connection errors when Chromium goes %s", async (_, seen) => {
+    const transport = new FakeTransport();
+    const engine = ChromiumWebEngine.start(new Connection(transport), { screen });
+    const outcomes: string[] = [];
+    record(outcomes, "create", engine.createWebView(webView, () => undefined));
+    record(outcomes, "settings", engine.getWebViewSettings(webView, settings));
+    record(outcomes, "javaScript", engine.setBooleanSetting(settings, "javaScriptEnabled", true));
+    record(outcomes, "handler", engine.createChromeHandler(handler, {} as ChromeHandler));
+    record(outcomes, "attach", engine.attachChromeHandler(webView, handler));
+    record(outcomes, "load", engine.loadAddress(webView, "https://quorvi.example/", new Map()));
+    record(outcomes, "back", engine.historyBack(webView));
+    record(outcomes, "show", engine.showView(5, webView));
+    await settle();
+    expect(transport.sent.map(({ id, method }) => `${id} ${method}`)).toEqual(["1 Target.setAutoAttach", "2 Target.createTarget"]);
+    expect(outcomes).toEqual(["handler: done"]);
+
+    transport.reply(1, {});
+    transport.reply(2, { targetId: "T1" });
+    if (seen) {
+      await settle();
+      expect(outcomes).toEqual(["handler: done"]);
+    }
+
+    transport.browserGone();
+    await settle();
+    const gone = "No attach of new page T1: the DevTools connection closed (browser closed the pipe)";
+    const notCreated = (operation: string): string =>
+      `ConnectionError Cannot ${operation}: the web view was not created (${gone})`;
+    expect(outcomes).toEqual([
+      "handler: done",
+      `create: ConnectionError Cannot create web view: ${gone}`,
+      `settings: ${notCreated("get web view settings")}`,
+      `javaScript: ${notCreated("set javaScriptEnabled to true")}`,
+      `attach: ${notCreated("attach chrome handler")}`,
+      `load: ${notCreated("load https://quorvi.example/")}`,
+      `back: ${notCreated("go back")}`,
+      `show: ConnectionError Cannot show webView 1 in slot 5: ${gone}`,
+    ]);
+    expect(transport.sent).toHaveLength(2);
+  });
+
+  it("forgets a full-screen page's slot and its full-screen view once the page is gone from the scene and the page left full screen", async () => {
+    const transport = new FakeTransport();
+    const engine = ChromiumWebEngine.start(new Connection(transport), { screen });
+    const shown: FullScreenView[] = [];
+    const requests = [
+      engine.createWebView(webView, () => undefined),
+      engine.createChromeHandler(handler, showingHandler(shown)),
+      engine.attachChromeHandler(webView, handler),
+      engine.showView(1, webView),
+    ];
+    await settle();
+    transport.event("Target.attachedToTarget", { sessionId: "S1", targetInfo: { targetId: "T1", type: "page" }, waitingForDebugger: true });
+    await answerEverything(transport);
+    await Promise.all(requests);
+    transport.event("Page.frameNavigated", { frame: { id: "T1", url: "https://quorvi.example/", securityOrigin: "https://quorvi.example" } }, "S1");
+    await answerEverything(transport);
+    const fullScreen = (on: boolean): void => {
+      const payload = JSON.stringify({ type: "fullScreen", on });
+      transport.event("Runtime.bindingCalled", { name: engine.channel.binding, payload, executionContextId: 9 }, "S1");
+    };
+    engine.applyScene(sceneWithSlots([1]));
+
+    for (const slot of [2, 3]) {
+      fullScreen(true);
+      await settle();
+      const view = shown.at(-1);
+      if (view === undefined) throw new Error("No full-screen view was shown");
+      await engine.showView(slot, view);
+      engine.applyScene(sceneWithSlots([1], [slot]));
+      expect([engine.slotView(slot), engine.slotView(1)]).toEqual([engine.views[0], engine.views[0]]);
+      fullScreen(false);
+      await settle();
+      engine.applyScene(sceneWithSlots([1]));
+      expect(engine.slotView(slot)).toBeUndefined();
+      await expect(engine.showView(9, view)).rejects.toThrow(`Cannot show fullScreenView ${view.id}: the engine has no such view`);
+    }
+    expect(shown.map((view) => view.id)).toEqual([1, 2]);
+    expect(engine.slotView(1)).toBe(engine.views[0]);
+  });
+
+  it("keeps a slot until a scene after one that held it holds it no more, whichever of its scene and its view came first", async () => {
+    const transport = new FakeTransport();
+    const engine = ChromiumWebEngine.start(new Connection(transport), { screen });
+    const requests = [engine.createWebView(webView, () => undefined), engine.showView(4, webView)];
+    await settle();
+    transport.event("Target.attachedToTarget", { sessionId: "S1", targetInfo: { targetId: "T1", type: "page" }, waitingForDebugger: true });
+    await answerEverything(transport);
+    await Promise.all(requests);
+    engine.applyScene(sceneWithSlots([]));
+    engine.applyScene(sceneWithSlots([4]));
+    expect(engine.slotView(4)).toBe(engine.views[0]);
+    engine.applyScene(sceneWithSlots([]));
+    expect(engine.slotView(4)).toBeUndefined();
+
+    engine.applyScene(sceneWithSlots([5]));
+    await engine.showView(5, webView);
+    engine.applyScene(sceneWithSlots([]));
+    expect(engine.slotView(5)).toBeUndefined();
+  });
+});
