@@ -87,9 +87,9 @@ export class PageTarget {
     this.topDocumentListeners.push(listener);
   }
 
-  /** Every live session: the page's first, then its frames'. */
+  /** Every live session, the page's first, then its frames', but a crashed frame's until it reloads. */
   allSessions(): readonly CdpSession[] {
-    return [...this.sessions].filter((session) => !session.closed);
+    return [...this.sessions].filter((session) => !session.closed && !session.crashed);
   }
 
   /** Sets the page session up and lets the page run. */
@@ -105,6 +105,10 @@ export class PageTarget {
     });
     session.on("Runtime.bindingCalled", (event) => {
       if (event.name === this.names.binding) this.receive(session, event);
+    });
+    // A frame's new renderer after a crash numbers its contexts afresh.
+    session.on("Inspector.targetCrashed", () => {
+      this.forget(session, undefined);
     });
     session.on("Page.frameNavigated", ({ frame }) => {
       // A session's own frame taking a new document takes every frame inside it along.
