@@ -26,6 +26,11 @@ describe("a cross-origin frame whose renderer crashed", () => {
     const box = await page.evaluate<{ x: number; y: number }>(
       "(() => { const r = document.getElementById('frame').getBoundingClientRect(); return { x: r.left + 1, y: r.top + 1 }; })()",
     );
+    // The browser routes input to the frame's new renderer only once that renderer has drawn.
+    await frame.send("Runtime.evaluate", {
+      expression: "new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))",
+      awaitPromise: true,
+    });
     const surface = page.surface();
     await surface.mouse("down", box.x + layout.camera.x, box.y + layout.camera.y, "left", 1);
     await surface.mouse("up", box.x + layout.camera.x, box.y + layout.camera.y, "left", 1);
