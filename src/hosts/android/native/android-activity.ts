@@ -34,11 +34,16 @@ function isRejectionEventTarget(target: unknown): target is RejectionEventTarget
   return typeof (target as { addEventListener?: unknown }).addEventListener === "function";
 }
 
+/** The label-icon-colour form, where a null icon means the app's own; the typings leave null out. */
+type TaskDescriptionWithAppIcon = new (label: string, icon: null, colorPrimary: number) => android.app.ActivityManager.TaskDescription;
+
 function taskDescription(label: string, color: number): android.app.ActivityManager.TaskDescription {
   const TaskDescription = android.app.ActivityManager.TaskDescription;
   if (android.os.Build.VERSION.SDK_INT >= 33) return new TaskDescription.Builder().setLabel(label).setPrimaryColor(color).build();
-  // eslint-disable-next-line @typescript-eslint/no-deprecated -- the only form before Android 13
-  return new TaskDescription(label, 0, color);
+  // Before Android 13 only the deprecated constructors exist, and the one with an icon resource
+  // only from Android 9 on: the icon-bitmap form is there on every version we run on.
+  const WithAppIcon = TaskDescription as unknown as TaskDescriptionWithAppIcon;
+  return new WithAppIcon(label, null, color);
 }
 
 export const nativeActivity: NativeActivity = {
@@ -110,6 +115,12 @@ export const nativeGallery: NativeGallery<android.net.Uri> = {
   },
   copyToCache(content) {
     const context = Utils.android.getApplicationContext();
+    // Whatever app answers the pick chooses the address: a file: one, or one of our own providers,
+    // could name the app's private files, which would then go to the page as the picked image.
+    const authority = content.getAuthority() ?? "";
+    if (content.getScheme() !== "content" || authority === context.getPackageName() || authority.startsWith(`${context.getPackageName()}.`)) {
+      throw new Error(`Cannot copy the picked image: ${content.toString()} is not another app's content`);
+    }
     const input = context.getContentResolver().openInputStream(content);
     if (input === null) throw new Error(`Cannot copy the picked image: ${content.toString()} cannot be read`);
     try {
