@@ -99,8 +99,22 @@ export const nativePermissions: NativePermissions = {
   },
 };
 
+function pickedFolder(context: android.content.Context): java.io.File {
+  return new java.io.File(context.getCacheDir(), "picked");
+}
+
+/**
+ * Removes the copies earlier runs left: every pick copies a full-size image, and a page of this
+ * run can still hold only this run's.
+ */
+export function clearPickedCopies(): void {
+  const files = pickedFolder(Utils.android.getApplicationContext()).listFiles();
+  if (files === null) return;
+  for (let index = 0; index < files.length; index++) files[index]?.delete();
+}
+
 function copyTarget(context: android.content.Context, content: android.net.Uri): java.io.File {
-  const folder = new java.io.File(context.getCacheDir(), "picked");
+  const folder = pickedFolder(context);
   if (!folder.isDirectory() && !folder.mkdirs()) throw new Error(`Cannot copy the picked image: cannot make ${folder.getAbsolutePath()}`);
   const type = context.getContentResolver().getType(content);
   const extension = (type === null ? null : android.webkit.MimeTypeMap.getSingleton().getExtensionFromMimeType(type)) ?? "jpg";

@@ -5,7 +5,7 @@ import { AndroidToolkitHost } from "../android-toolkit-host.js";
 import { AndroidWebEngine } from "../android-web-engine.js";
 import { GalleryPicker } from "../gallery-picker.js";
 import { SlotRegistry } from "../slots.js";
-import { frontActivity, mayBeMissing, nativeActivity, nativeGallery, nativePermissions } from "./android-activity.js";
+import { clearPickedCopies, frontActivity, mayBeMissing, nativeActivity, nativeGallery, nativePermissions } from "./android-activity.js";
 import { nativeWebViews } from "./native-web-views.js";
 import { frameOf, nativeViewFactory } from "./native-views.js";
 import { HostRootView } from "./root-view.js";
@@ -57,6 +57,12 @@ export function androidHost() {
     requester,
     imagePickers: gallery.factory,
     run(): void {
+      try {
+        clearPickedCopies();
+      } catch (error) {
+        // Old copies only take room: the app runs without clearing them.
+        host.debugPrint(`Could not remove earlier picked images: ${describeError(error)}`);
+      }
       Application.run({ create: () => root });
     },
   };
