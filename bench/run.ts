@@ -13,7 +13,8 @@ import { ScriptedDevice } from "../src/hosts/chromium/scripted-device.js";
 import { makeSiteCertificate } from "../src/hosts/chromium/site-certificate.js";
 import type { ViewSurface } from "../src/hosts/chromium/view-surface.js";
 
-const launches = Number(process.env["BENCH_LAUNCHES"] ?? 7);
+// A launch takes about 0.3 s and varies by some 10% from one to the next: the medians need many.
+const launches = Number(process.env["BENCH_LAUNCHES"] ?? 15);
 // Latency rounds alternate the app and the bare connection, each in a fresh Chromium, so that
 // drift in the machine's speed during the run falls on both alike.
 const latencyRounds = Number(process.env["BENCH_ROUNDS"] ?? 5);
