@@ -95,6 +95,8 @@ async function answer(root: string, pathname: string, request: IncomingMessage, 
     response.writeHead(200, {
       "content-type": types[extname(file)] ?? "application/octet-stream",
       "cache-control": "no-store",
+      // Cross-origin isolation gives the page a clock fine enough to time round trips of a millisecond.
+      ...(pathname === "/bench.html" ? { "cross-origin-opener-policy": "same-origin", "cross-origin-embedder-policy": "require-corp" } : {}),
     });
     response.end(request.method === "HEAD" ? undefined : body);
   } catch (error) {
