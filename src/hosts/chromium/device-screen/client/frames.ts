@@ -26,7 +26,7 @@ function imageType(bytes: Uint8Array): string {
  * round trip through the browser's blob store first, which costs several milliseconds a frame.
  * ImageDecoder exists only in a secure context, which a loopback page is.
  */
-async function decode(bytes: Uint8Array<ArrayBuffer>): Promise<Picture> {
+async function decode(bytes: Uint8Array<ArrayBuffer>, pixelsOfSize: (width: number, height: number) => ImageData): Promise<Picture> {
   const type = imageType(bytes);
   if (typeof ImageDecoder === "undefined") {
     const bitmap = await createImageBitmap(new Blob([bytes], { type }));
@@ -47,7 +47,7 @@ async function decode(bytes: Uint8Array<ArrayBuffer>): Promise<Picture> {
     try {
       // A JPEG decodes to YUV planes: converting them to RGBA and putting the pixels costs less
       // than drawing the frame, which converts them inside the canvas.
-      const pixels = new ImageData(image.displayWidth, image.displayHeight);
+      const pixels = pixelsOfSize(image.displayWidth, image.displayHeight);
       await image.copyTo(pixels.data, { format: "RGBA" });
       return {
         width: pixels.width,
@@ -73,6 +73,12 @@ interface Waiting {
 export class FramePainter {
   private readonly waiting = new Map<number, Waiting>();
   private readonly decoding = new Set<number>();
+  /**
+   * Each view's pixel buffer, used again by its next frame of the same size: a fresh one would be
+   * a megabyte or more to allocate and clear each frame. A view decodes one frame at a time and
+   * puts it before the next decode begins, so a frame never overwrites one still waiting.
+   */
+  private readonly pixels = new Map<number, ImageData>();
 
   constructor(private readonly canvasOf: (viewId: number) => HTMLCanvasElement | undefined) {}
 
@@ -86,7 +92,7 @@ export class FramePainter {
     try {
       for (let next = this.waiting.get(viewId); next !== undefined; next = this.waiting.get(viewId)) {
         this.waiting.delete(viewId);
-        const picture = await decode(next.frame.image);
+        const picture = await decode(next.frame.image, (width, height) => this.pixelsOf(viewId, width, height));
         try {
           this.draw(viewId, picture, next.frame);
         } finally {
@@ -97,6 +103,21 @@ export class FramePainter {
     } finally {
       this.decoding.delete(viewId);
     }
+  }
+
+  /** Drops the buffers of views no longer on the screen, once a new scene is drawn. */
+  forgetGoneViews(): void {
+    for (const viewId of this.pixels.keys()) {
+      if (this.canvasOf(viewId) === undefined) this.pixels.delete(viewId);
+    }
+  }
+
+  private pixelsOf(viewId: number, width: number, height: number): ImageData {
+    const kept = this.pixels.get(viewId);
+    if (kept?.width === width && kept.height === height) return kept;
+    const fresh = new ImageData(width, height);
+    this.pixels.set(viewId, fresh);
+    return fresh;
   }
 
   /**

@@ -51,6 +51,7 @@ function receive(message: ServerMessage): void {
       return;
     case "scene":
       sceneView.draw(message.scene);
+      painter.forgetGoneViews();
       return;
     case "taskLabel":
       document.title = message.label;
