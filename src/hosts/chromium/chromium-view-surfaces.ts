@@ -23,13 +23,16 @@ class PageSurface implements ViewSurface {
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
     const stop = this.top.on("Page.screencastFrame", (event) => {
-      // Without an acknowledgement the browser sends no next frame.
-      runDetached(this.top.send("Page.screencastFrameAck", { sessionId: event.sessionId }));
-      onFrame({
-        data: Buffer.from(event.data, "base64"),
-        width: event.metadata.deviceWidth,
-        height: event.metadata.deviceHeight,
-      });
+      try {
+        onFrame({
+          data: Buffer.from(event.data, "base64"),
+          width: event.metadata.deviceWidth,
+          height: event.metadata.deviceHeight,
+        });
+      } finally {
+        // Without an acknowledgement the browser sends no next frame; the frame goes on first.
+        runDetached(this.top.send("Page.screencastFrameAck", { sessionId: event.sessionId }));
+      }
     });
     await this.top.send("Page.startScreencast", { format: "jpeg", quality: 80 });
     return async () => {
