@@ -23,5 +23,10 @@ export function runPlatformRegistration(registrants: readonly Registrant[], debu
 }
 
 export function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  try {
+    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  } catch {
+    // A value with no way to text (no prototype, a getter that throws) must not break the report.
+    return "a thrown value that cannot be printed";
+  }
 }

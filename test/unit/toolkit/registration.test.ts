@@ -36,4 +36,25 @@ describe("platform registration", () => {
     expect(engine.callsTo("loadAddress")).toHaveLength(1);
     expect(host.lastScene().pages).toHaveLength(1);
   });
+
+  it("prints a thrown value that cannot be turned into text and still registers the next", () => {
+    const engine = new RecordingEngine();
+    const unprintable: unknown = Object.create(null);
+    const printed: string[] = [];
+    runPlatformRegistration(
+      [
+        { component: "image picker", register: () => { throw unprintable; } },
+        { component: "web engine", register: () => { registerWebEngine(engine); } },
+      ],
+      (line) => { printed.push(line); },
+    );
+    expect(printed).toEqual([
+      "Could not register image picker: a thrown value that cannot be printed. The app may not work as expected.",
+    ]);
+    bindToolkitHost(host);
+    registerPermissionRequester(new FakePermissionRequester());
+    main();
+    host.pumpFrame();
+    expect(engine.callsTo("loadAddress")).toHaveLength(1);
+  });
 });
