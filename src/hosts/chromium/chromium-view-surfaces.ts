@@ -12,17 +12,24 @@ const touchTypes = { start: "touchStart", move: "touchMove", end: "touchEnd", ca
 class PageSurface implements ViewSurface {
   private readonly top: CdpSession;
   private readonly wheelInput: WheelInput;
+  /**
+   * The page's zoom in the last frame: the person points at what that frame shows, and Chromium
+   * reads input points as CSS pixels, which it scales by the zoom.
+   */
+  private pageScale = 1;
 
   constructor(
     readonly slotId: number,
     readonly webView: WebView,
   ) {
     this.top = webView.target.top;
-    this.wheelInput = new WheelInput(this.top);
+    this.wheelInput = new WheelInput(this.top, () => this.pageScale);
   }
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
     const stop = this.top.on("Page.screencastFrame", (event) => {
+      const { pageScaleFactor } = event.metadata;
+      if (Number.isFinite(pageScaleFactor) && pageScaleFactor > 0) this.pageScale = pageScaleFactor;
       try {
         onFrame({
           data: Buffer.from(event.data, "base64"),
@@ -42,13 +49,15 @@ class PageSurface implements ViewSurface {
   }
 
   async mouse(phase: PointerPhase, x: number, y: number, button: "left" | "none", clickCount: number): Promise<void> {
-    await this.top.send("Input.dispatchMouseEvent", { type: mouseTypes[phase], x, y, button, clickCount });
+    const scale = this.pageScale;
+    await this.top.send("Input.dispatchMouseEvent", { type: mouseTypes[phase], x: x / scale, y: y / scale, button, clickCount });
   }
 
   async touch(phase: "start" | "move" | "end" | "cancel", points: readonly TouchPoint[]): Promise<void> {
+    const scale = this.pageScale;
     await this.top.send("Input.dispatchTouchEvent", {
       type: touchTypes[phase],
-      touchPoints: points.map((point) => ({ x: point.x, y: point.y, id: point.id })),
+      touchPoints: points.map((point) => ({ x: point.x / scale, y: point.y / scale, id: point.id })),
     });
   }
 

@@ -33,7 +33,10 @@ export interface ViewSurface {
   readonly slotId: number;
   /** Frames until the returned stop is called; each frame is acknowledged for the next. */
   startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>>;
-  /** Points are CSS pixels relative to the slot's top left. */
+  /**
+   * Points are the slot's pixels relative to its top left, as its frames show the view: CSS
+   * pixels of the page when it is not zoomed.
+   */
   mouse(phase: PointerPhase, x: number, y: number, button: "left" | "none", clickCount: number): Promise<void>;
   touch(phase: "start" | "move" | "end" | "cancel", points: readonly TouchPoint[]): Promise<void>;
   /** A plain wheel scrolls; with Ctrl held it zooms at the point, as a pinch does. */

@@ -30,9 +30,13 @@ export class WheelInput {
   /** The pinch queued behind a running one, which later Ctrl+wheels join. */
   private waiting: { readonly pinch: Pinch; readonly done: Promise<void> } | undefined;
 
-  constructor(private readonly session: CdpSession) {}
+  constructor(
+    private readonly session: CdpSession,
+    /** The page's zoom as the person sees it, by which Chromium scales a wheel's point. */
+    private readonly pageScale: () => number,
+  ) {}
 
-  /** Points are CSS pixels relative to the view's top left. */
+  /** Points are the view's pixels as it shows, relative to its top left. */
   wheel(x: number, y: number, deltaX: number, deltaY: number, ctrlKey: boolean): Promise<void> {
     if (!ctrlKey) {
       this.waiting = undefined;
@@ -58,7 +62,8 @@ export class WheelInput {
   }
 
   private async scroll(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
-    await this.session.send("Input.dispatchMouseEvent", { type: "mouseWheel", x, y, deltaX, deltaY });
+    const scale = this.pageScale();
+    await this.session.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: x / scale, y: y / scale, deltaX, deltaY });
   }
 
   private async pinch({ x, y, factor }: Pinch): Promise<void> {

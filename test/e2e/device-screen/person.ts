@@ -24,7 +24,7 @@ export class Person {
     await this.tapAt(point.x, point.y);
   }
 
-  /** A click at a point of the web view, in its CSS pixels. */
+  /** A click at a point of the web view as it shows, in the view's pixels. */
   async tapAt(x: number, y: number): Promise<void> {
     const box = await this.view().boundingBox();
     if (box === null) throw new Error("Cannot tap: the web view is not on the device screen");

@@ -167,6 +167,48 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
       await until(view, (now) => now.scale > overview.scale * 1.2);
     }, 45_000);
 
+    it("lands a click and a tap on the page's point they show, zoomed out or in", async () => {
+      await open("/wide.html");
+      await web.evaluate(`window.hits = []; for (const type of ["click", "touchstart"]) addEventListener(type, (event) => {
+        const point = event.touches ? event.touches[0] : event;
+        window.hits.push({ x: point.clientX, y: point.clientY });
+      }, true)`);
+      const box = await person.view().boundingBox();
+      if (box === null) throw new Error("The web view is not on the device screen");
+      const onScreen = box.width / Number(await person.view().getAttribute("data-logical-width"));
+      const fingers = await device.context().newCDPSession(device);
+      const inputs = {
+        click: () => device.mouse.click(box.x + 300 * onScreen, box.y + 400 * onScreen),
+        tap: async () => {
+          await fingers.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: box.x + 300 * onScreen, y: box.y + 400 * onScreen }] });
+          await fingers.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        },
+      };
+      const landsOnShownPoint = async (input: keyof typeof inputs): Promise<void> => {
+        const shown = await web.evaluate<{ scale: number; left: number; top: number }>(
+          "({ scale: visualViewport.scale, left: visualViewport.offsetLeft, top: visualViewport.offsetTop })",
+        );
+        const before = await web.evaluate<number>("window.hits.length");
+        await inputs[input]();
+        const hits = await until(() => web.evaluate<{ x: number; y: number }[]>("window.hits"), (all) => all.length > before);
+        const hit = hits[before];
+        expect([input, hit?.x ?? NaN, hit?.y ?? NaN]).toEqual([
+          input,
+          expect.closeTo(shown.left + 300 / shown.scale, -0.5),
+          expect.closeTo(shown.top + 400 / shown.scale, -0.5),
+        ]);
+      };
+      expect((await view()).scale).toBeLessThan(0.5);
+      await landsOnShownPoint("click");
+      await landsOnShownPoint("tap");
+      await pointAt(200, 300);
+      await ctrlWheel(-300);
+      await zoomEnded();
+      expect((await view()).scale).toBeGreaterThan(0.8);
+      await landsOnShownPoint("click");
+      await landsOnShownPoint("tap");
+    }, 45_000);
+
     it.each(["/unzoomable.html", "/scale-capped.html"])("leaves %s, whose viewport tag forbids zoom, at its scale", async (path) => {
       await open(path);
       await pointAt(200, 300);

@@ -41,13 +41,18 @@ export class WebPage {
     return this.evaluate<T | undefined>(`window.outcomes && window.outcomes[${JSON.stringify(key)}]`);
   }
 
-  /** The middle of the element, in the view's CSS pixels. */
+  /** The middle of the element as it shows in the view, in the view's pixels. */
   async middleOf(selector: string): Promise<{ x: number; y: number }> {
+    // Where the element shows in the view: the page's zoom scales what the visual viewport shows.
     const point = await this.evaluate<{ x: number; y: number } | null>(`(() => {
       const element = document.querySelector(${JSON.stringify(selector)});
       if (element === null) return null;
       const rect = element.getBoundingClientRect();
-      return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+      const view = visualViewport;
+      return {
+        x: (rect.left + rect.width / 2 - view.offsetLeft) * view.scale,
+        y: (rect.top + rect.height / 2 - view.offsetTop) * view.scale,
+      };
     })()`);
     if (point === null) throw new Error(`Cannot find ${selector} on the page`);
     return point;

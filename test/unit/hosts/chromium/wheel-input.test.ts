@@ -56,7 +56,7 @@ describe("the wheel on a page", () => {
 
   it.each(ctrlWheels)("with Ctrl held, reads the page's scale, then %s", async (_name, scale, x, y, deltaY, expected) => {
     const { session, calls, sent } = pendingSession();
-    const done = new WheelInput(session).wheel(x, y, 0, deltaY, true);
+    const done = new WheelInput(session, () => 1).wheel(x, y, 0, deltaY, true);
     await settled();
     answer(calls, 0, metrics(scale, 412, 720));
     await settled();
@@ -65,20 +65,20 @@ describe("the wheel on a page", () => {
     expect(sent()).toEqual([layout, expected]);
   });
 
-  it("sends a plain wheel as it is, and a Ctrl wheel with no vertical turn does nothing", async () => {
+  it("sends a plain wheel at the page's point under it at the page's zoom, and a Ctrl wheel with no vertical turn does nothing", async () => {
     const { session, calls, sent } = pendingSession();
-    const wheel = new WheelInput(session);
+    const wheel = new WheelInput(session, () => 0.5);
     await wheel.wheel(30, 40, 5, 0, true);
     const scrolled = wheel.wheel(10, 20, 0, 120, false);
     await settled();
     answer(calls, 0);
     await scrolled;
-    expect(sent()).toEqual([["Input.dispatchMouseEvent", { type: "mouseWheel", x: 10, y: 20, deltaX: 0, deltaY: 120 }]]);
+    expect(sent()).toEqual([["Input.dispatchMouseEvent", { type: "mouseWheel", x: 20, y: 40, deltaX: 0, deltaY: 120 }]]);
   });
 
   it("joins Ctrl wheels that come during a pinch into one next pinch at the latest point, and a wheel after them waits for it", async () => {
     const { session, calls, sent } = pendingSession();
-    const wheel = new WheelInput(session);
+    const wheel = new WheelInput(session, () => 1);
     const ended: string[] = [];
     const first = wheel.wheel(200, 300, 0, -150, true).then(() => ended.push("first"));
     await settled();
@@ -107,7 +107,7 @@ describe("the wheel on a page", () => {
 
   it("fails the Ctrl wheel of a failed pinch, and still sends the wheel after it", async () => {
     const { session, calls, sent } = pendingSession();
-    const wheel = new WheelInput(session);
+    const wheel = new WheelInput(session, () => 1);
     const failed = wheel.wheel(200, 300, 0, -300, true);
     const next = wheel.wheel(200, 300, 0, 300, false);
     await settled();
