@@ -1,4 +1,4 @@
-import { createServer, type RequestListener } from "node:http";
+import { createServer, type IncomingHttpHeaders, type OutgoingHttpHeaders, type RequestListener } from "node:http";
 import { request } from "node:https";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
@@ -33,20 +33,32 @@ async function front(target: string): Promise<number> {
   return Number(port);
 }
 
-/** What the engine would get for the start page: the status and body, or how the response ended early. */
-function fetchStartPage(port: number): Promise<{ status: number; body: string; complete: boolean }> {
+interface Answer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+  readonly complete: boolean;
+}
+
+/** What the engine would get for `path`: the status, headers and body, or how the response ended early. */
+function fetchFromFront(port: number, path: string, headers: OutgoingHttpHeaders = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    request({ host: "127.0.0.1", port, path: "/", rejectUnauthorized: false, servername: "quorvi.example" }, (response) => {
+    request({ host: "127.0.0.1", port, path, headers, rejectUnauthorized: false, servername: "quorvi.example" }, (response) => {
       let body = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (body += chunk));
       response.on("close", () => {
-        resolve({ status: response.statusCode ?? 0, body, complete: response.complete });
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body, complete: response.complete });
       });
     })
       .on("error", reject)
       .end();
   });
+}
+
+async function fetchStartPage(port: number): Promise<{ status: number; body: string; complete: boolean }> {
+  const { status, body, complete } = await fetchFromFront(port, "/");
+  return { status, body, complete };
 }
 
 describe("the front for the operator's local site", () => {
@@ -70,5 +82,33 @@ describe("the front for the operator's local site", () => {
     );
     // Kept open, this response would leave the engine loading the page for good.
     expect(await fetchStartPage(port)).toEqual({ status: 200, body: "<p>half a page", complete: false });
+  });
+
+  it("passes each path to the local site, and nothing that names another host", async () => {
+    const seen: string[] = [];
+    const port = await front(
+      await localSite((request, response) => {
+        seen.push(request.url ?? "");
+        response.end("page");
+      }),
+    );
+    const cases: [target: string, status: number, reached: string | undefined][] = [
+      ["/", 200, "/"],
+      ["/shop/cart?item=2", 200, "/shop/cart?item=2"],
+      ["//elsewhere.example/secret", 200, "//elsewhere.example/secret"],
+      ["http://elsewhere.example/secret", 400, undefined],
+      ["*", 400, undefined],
+    ];
+    for (const [target, status, reached] of cases) {
+      seen.length = 0;
+      const answer = await fetchFromFront(port, target);
+      expect([target, answer.status, seen]).toEqual([target, status, reached === undefined ? [] : [reached]]);
+    }
+  });
+
+  it("refuses a local site address that is not the site's root", async () => {
+    for (const target of ["http://127.0.0.1:8080/app/", "http://127.0.0.1:8080/?page=1", "http://me@127.0.0.1:8080/"]) {
+      await expect(startSiteProxy(target)).rejects.toThrow(`Cannot start the front for the local site: ${target} is not a site's root address`);
+    }
   });
 });

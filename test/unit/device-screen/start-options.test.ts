@@ -11,7 +11,8 @@ describe("start options", () => {
       [["--port=5001"], { options: { ...defaults, port: 5001 } }],
       [["--gallery", "my photos"], { options: { ...defaults, gallery: "my photos" } }],
       [["--site", "http://127.0.0.1:8080"], { options: { ...defaults, site: { kind: "local", url: "http://127.0.0.1:8080/" } } }],
-      [["--site=http://localhost:3000/app/"], { options: { ...defaults, site: { kind: "local", url: "http://localhost:3000/app/" } } }],
+      [["--site=http://localhost:3000/"], { options: { ...defaults, site: { kind: "local", url: "http://localhost:3000/" } } }],
+      [["--site", "https://[::1]:8443"], { options: { ...defaults, site: { kind: "local", url: "https://[::1]:8443/" } } }],
       [["--site", "/srv/my site"], { options: { ...defaults, site: { kind: "dir", path: "/srv/my site" } } }],
       [["--site", "file:///srv/my%20site"], { options: { ...defaults, site: { kind: "dir", path: "/srv/my site" } } }],
       [["--live"], { options: { ...defaults, site: { kind: "live" } } }],
@@ -21,6 +22,13 @@ describe("start options", () => {
       [["--port"], { error: "--port needs a port number from 1 to 65535, got nothing" }],
       [["--site", "https://quorvi.example/"], { error: "--site needs a local site (http://127.0.0.1:PORT/ or a folder), got https://quorvi.example/" }],
       [["--site", "ftp://127.0.0.1/"], { error: "--site needs a local site (http://127.0.0.1:PORT/ or a folder), got ftp://127.0.0.1/" }],
+      ...["http://localhost:3000/app/", "http://127.0.0.1:8080//", "http://127.0.0.1:8080/?", "http://127.0.0.1:8080/?page=1", "http://127.0.0.1:8080/#top", "http://me@127.0.0.1:8080/", "http://me:secret@127.0.0.1:8080/"].map(
+        (url): [readonly string[], Parsed] => [
+          ["--site", url],
+          { error: `--site needs the local site's root address, with no path, query, fragment or user name (http://127.0.0.1:PORT/), got ${url}` },
+        ],
+      ),
+      [["--site", ""], { error: "--site needs a local site (http://127.0.0.1:PORT/ or a folder), got nothing" }],
       [["--live", "--site", "http://127.0.0.1:1/"], { error: "--site and --live can't be used together" }],
       [["--gallery"], { error: "--gallery needs a folder" }],
       [["--open-wide"], { error: "Unknown option --open-wide" }],

@@ -16,12 +16,21 @@ export interface SiteProxy {
   close(): Promise<void>;
 }
 
+/** `target` is the local site's root address: the start address shows its "/". */
 export async function startSiteProxy(target: string): Promise<SiteProxy> {
   const base = new URL(target);
+  if (base.pathname !== "/" || base.href.includes("?") || base.href.includes("#") || base.username !== "" || base.password !== "") {
+    throw new Error(`Cannot start the front for the local site: ${target} is not a site's root address`);
+  }
   const send = base.protocol === "https:" ? httpsRequest : httpRequest;
   const certificate = await makeSiteCertificate([operatorHost]);
   const server = createServer({ key: certificate.key, cert: certificate.cert }, (incoming, outgoing) => {
-    const url = new URL(incoming.url ?? "/", base);
+    const url = onLocalSite(incoming.url, base);
+    if (url === undefined) {
+      outgoing.writeHead(400, { "content-type": "text/plain; charset=utf-8" });
+      outgoing.end("Bad Request\n");
+      return;
+    }
     const forwarded = send(
       url,
       { method: incoming.method, headers: { ...incoming.headers, host: base.host }, rejectUnauthorized: false },
@@ -59,4 +68,18 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
         });
       }),
   };
+}
+
+/**
+ * The local site's address for a request target, or undefined for a target that is not a path.
+ * The path is put after the site's origin rather than resolved against it, so that a target like
+ * "//elsewhere.example/" stays a path on the local site and never names another host.
+ */
+function onLocalSite(requestTarget: string | undefined, site: URL): URL | undefined {
+  if (requestTarget?.startsWith("/") !== true) return undefined;
+  try {
+    return new URL(site.origin + requestTarget);
+  } catch {
+    return undefined;
+  }
 }

@@ -28,24 +28,33 @@ device screen's address.
 Options:
   --port N        serve the device screen on 127.0.0.1:N (default ${defaultPort}; the next free port if taken)
   --gallery DIR   the phone's gallery: the images in DIR (default: sample images made for the run)
-  --site URL      serve this local site (http://127.0.0.1:…, http://localhost:…, or a folder) at the start address
+  --site URL      serve this local site at the start address: a loopback server's root
+                  (http://127.0.0.1:PORT/, http://localhost:PORT/) or a folder
   --live          load the real start address over the network instead of a local site
   --no-open       never open the device screen in a window (it opens when a display is present)
   --help          show this help`;
 
 export type Parsed = { readonly options: StartOptions } | { readonly help: true } | { readonly error: string };
 
-function localSite(value: string): SiteChoice | undefined {
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(value)) return value === "" ? undefined : { kind: "dir", path: resolve(value) };
+const siteNeeded = "--site needs a local site (http://127.0.0.1:PORT/ or a folder)";
+
+function localSite(value: string): SiteChoice | { readonly error: string } {
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(value)) return value === "" ? { error: `${siteNeeded}, got nothing` } : { kind: "dir", path: resolve(value) };
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return undefined;
+    return { error: `${siteNeeded}, got ${value}` };
   }
   if (url.protocol === "file:") return { kind: "dir", path: fileURLToPath(url) };
   const local = ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
-  return local && (url.protocol === "http:" || url.protocol === "https:") ? { kind: "local", url: url.href } : undefined;
+  if (!local || (url.protocol !== "http:" && url.protocol !== "https:")) return { error: `${siteNeeded}, got ${value}` };
+  // The start address is a site's root. Served under a path instead, the site's own absolute
+  // links (/static/...) would miss it, so only its root address is taken.
+  if (url.pathname !== "/" || url.href.includes("?") || url.href.includes("#") || url.username !== "" || url.password !== "") {
+    return { error: `--site needs the local site's root address, with no path, query, fragment or user name (http://127.0.0.1:PORT/), got ${value}` };
+  }
+  return { kind: "local", url: url.href };
 }
 
 export function parseStartOptions(args: readonly string[]): Parsed {
@@ -78,8 +87,8 @@ export function parseStartOptions(args: readonly string[]): Parsed {
       }
       case "--site": {
         const given = value();
-        const local = given === undefined ? undefined : localSite(given);
-        if (local === undefined) return { error: `--site needs a local site (http://127.0.0.1:PORT/ or a folder), got ${given ?? "nothing"}` };
+        const local = given === undefined ? { error: `${siteNeeded}, got nothing` } : localSite(given);
+        if ("error" in local) return local;
         if (site.kind === "live") return { error: "--site and --live can't be used together" };
         site = local;
         break;
