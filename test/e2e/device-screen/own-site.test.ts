@@ -19,6 +19,12 @@ async function startOwnSite(): Promise<OwnSite> {
   const server: Server = createServer((request, response) => {
     const path = request.url ?? "";
     seen.push({ method: request.method ?? "", path, host: request.headers.host ?? "" });
+    if (path === "/old") {
+      // As most frameworks do: an absolute redirect built from the Host the site was asked for.
+      response.writeHead(302, { location: `http://${request.headers.host ?? ""}/new` });
+      response.end();
+      return;
+    }
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     response.end(page(path === "/" ? "The operator's own site" : `Page ${path}`));
   });
@@ -63,6 +69,16 @@ describe("--site", () => {
     await web.evaluate(`location.href = "https://quorvi.example//elsewhere.example/secret"; true`);
     await web.shows("https://quorvi.example//elsewhere.example/secret");
     expect(await web.evaluate<string>("document.querySelector('h1').textContent")).toBe("Page //elsewhere.example/secret");
+  });
+
+  it("keeps the site's absolute redirects to itself at the start address", async () => {
+    await web.evaluate(`location.href = "/old"; true`);
+    await web.shows("/new");
+    expect(await web.evaluate<string>("document.querySelector('h1').textContent")).toBe("Page /new");
+    expect(site.seen.filter((request) => request.path === "/old" || request.path === "/new")).toEqual([
+      { method: "GET", path: "/old", host: new URL(site.origin).host },
+      { method: "GET", path: "/new", host: new URL(site.origin).host },
+    ]);
   });
 
   it("refuses a local site address with a path, as the start address shows the site's root", async () => {

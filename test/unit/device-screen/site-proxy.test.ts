@@ -111,4 +111,31 @@ describe("the front for the operator's local site", () => {
       await expect(startSiteProxy(target)).rejects.toThrow(`Cannot start the front for the local site: ${target} is not a site's root address`);
     }
   });
+
+  it("moves the addresses of the site's answers that name the site itself to the start address", async () => {
+    // The site answers with the address the test asks for, as a redirect and as its content's address.
+    const site = await localSite((request, response) => {
+      const address = String(request.headers["x-answer-address"]).replaceAll("HOST", request.headers.host ?? "");
+      response.writeHead(302, { location: address, "content-location": address });
+      response.end();
+    });
+    const port = await front(site);
+    const host = new URL(site).host;
+    const cases: [answered: string, moved: string][] = [
+      ["http://HOST/new", "https://quorvi.example/new"],
+      ["http://HOST/shop/cart?item=2#top", "https://quorvi.example/shop/cart?item=2#top"],
+      ["http://HOST", "https://quorvi.example/"],
+      ["//HOST/new", "https://quorvi.example/new"],
+      ["/\\HOST/new", "https://quorvi.example/new"],
+      ["/new", "/new"],
+      ["new?page=2", "new?page=2"],
+      [`http://localhost:${new URL(site).port}/new`, `http://localhost:${new URL(site).port}/new`],
+      ["https://HOST/new", `https://${host}/new`],
+      ["https://elsewhere.example/new", "https://elsewhere.example/new"],
+    ];
+    for (const [answered, moved] of cases) {
+      const { headers } = await fetchFromFront(port, "/old", { "x-answer-address": answered });
+      expect([answered, headers.location, headers["content-location"]]).toEqual([answered, moved, moved]);
+    }
+  });
 });

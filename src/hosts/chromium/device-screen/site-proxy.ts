@@ -3,7 +3,7 @@
  * certificate made for the run, that passes each request on to the local site's address.
  */
 
-import { request as httpRequest } from "node:http";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { request as httpsRequest, createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { pipeline } from "node:stream";
@@ -35,7 +35,7 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
       url,
       { method: incoming.method, headers: { ...incoming.headers, host: base.host }, rejectUnauthorized: false },
       (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        outgoing.writeHead(answer.statusCode ?? 502, atStartAddress(answer.headers, base));
         // A body cut short on either side ends the other side too: the engine must not wait
         // for the rest of a page that will never come.
         pipeline(answer, outgoing, () => undefined);
@@ -82,4 +82,31 @@ function onLocalSite(requestTarget: string | undefined, site: URL): URL | undefi
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The answer's headers with the addresses that name the local site moved to the start address.
+ * The site sees its own Host, so it builds absolute redirects to its own origin; followed as
+ * they are, they would take the web view off the start address's origin.
+ */
+function atStartAddress(headers: IncomingHttpHeaders, site: URL): IncomingHttpHeaders {
+  const moved = { ...headers };
+  for (const name of ["location", "content-location"] as const) {
+    const value = moved[name];
+    if (value !== undefined) moved[name] = addressAtStart(value, site);
+  }
+  return moved;
+}
+
+function addressAtStart(address: string, site: URL): string {
+  // A relative address is left as it is: it resolves against the start address already. Browsers
+  // read a backslash as a slash, so "/\host" names a host as "//host" does.
+  if (!/^([a-z][a-z0-9+.-]*:|[/\\]{2})/i.test(address)) return address;
+  let url: URL;
+  try {
+    url = new URL(address, site);
+  } catch {
+    return address;
+  }
+  return url.origin === site.origin ? `https://${operatorHost}${url.pathname}${url.search}${url.hash}` : address;
 }
