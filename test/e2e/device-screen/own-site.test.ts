@@ -1,13 +1,18 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runDeviceScreen, type DeviceScreenRun } from "../../../src/hosts/chromium/device-screen/run-device-screen.js";
+import { acceptWebSocket, type WebSocketPeer } from "../../../src/hosts/chromium/device-screen/web-socket.js";
+import { until } from "../../../src/hosts/chromium/page-driver.js";
 import { WebPage } from "./web-page.js";
 
 /** The operator's own site on loopback, and what reached it. */
 interface OwnSite {
   readonly origin: string;
   readonly seen: { method: string; path: string; host: string }[];
+  /** The site's end of each WebSocket, which echoes what it gets. */
+  readonly sockets: WebSocketPeer[];
   close(): Promise<void>;
 }
 
@@ -28,13 +33,27 @@ async function startOwnSite(): Promise<OwnSite> {
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     response.end(page(path === "/" ? "The operator's own site" : `Page ${path}`));
   });
+  const sockets: WebSocketPeer[] = [];
+  const upgraded: Duplex[] = [];
+  server.on("upgrade", (request, socket: Duplex, head: Buffer) => {
+    seen.push({ method: "UPGRADE", path: request.url ?? "", host: request.headers.host ?? "" });
+    upgraded.push(socket);
+    const peer = acceptWebSocket(request, socket, head);
+    if (peer === undefined) return;
+    sockets.push(peer);
+    peer.onMessage((message) => {
+      peer.sendText(`echo: ${message.toString()}`);
+    });
+  });
   await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     seen,
+    sockets,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
         server.close(() => {
           done();
         });
@@ -79,6 +98,26 @@ describe("--site", () => {
       { method: "GET", path: "/old", host: new URL(site.origin).host },
       { method: "GET", path: "/new", host: new URL(site.origin).host },
     ]);
+  });
+
+  it("passes the site's WebSockets through both ways, and each side's close reaches the other", async () => {
+    await web.evaluate(`window.openSocket = () => new Promise((resolve, reject) => {
+      const socket = new WebSocket("wss://quorvi.example/echo?room=2");
+      socket.onopen = () => socket.send("hello");
+      socket.onmessage = (event) => resolve({ socket, reply: event.data });
+      socket.onerror = () => reject(new Error("the WebSocket failed"));
+    }); true`);
+
+    expect(await web.evaluate<string>(`openSocket().then(({ socket, reply }) => {
+      window.closedBySite = new Promise((resolve) => (socket.onclose = (event) => resolve([event.code, event.reason])));
+      return reply;
+    })`)).toBe("echo: hello");
+    expect(site.seen.filter((request) => request.method === "UPGRADE")).toEqual([{ method: "UPGRADE", path: "/echo?room=2", host: new URL(site.origin).host }]);
+    site.sockets[0]?.close(4000, "done");
+    expect(await web.evaluate<[number, string]>("closedBySite")).toEqual([4000, "done"]);
+
+    await web.evaluate("openSocket().then(({ socket }) => socket.close(1000, 'bye'))");
+    await until(() => site.sockets[1]?.closed);
   });
 
   it("refuses a local site address with a path, as the start address shows the site's root", async () => {

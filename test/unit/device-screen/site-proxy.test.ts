@@ -1,6 +1,8 @@
-import { createServer, type IncomingHttpHeaders, type OutgoingHttpHeaders, type RequestListener } from "node:http";
+import { once } from "node:events";
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type RequestListener } from "node:http";
 import { request } from "node:https";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { startSiteProxy, type SiteProxy } from "../../../src/hosts/chromium/device-screen/site-proxy.js";
 
@@ -10,13 +12,23 @@ afterEach(async () => {
   for (const close of closing.splice(0)) await close();
 });
 
-async function localSite(listener: RequestListener): Promise<string> {
+type UpgradeListener = (request: IncomingMessage, socket: Duplex) => void;
+
+async function localSite(listener: RequestListener, onUpgrade?: UpgradeListener): Promise<string> {
   const site = createServer(listener);
+  const upgraded: Duplex[] = [];
+  if (onUpgrade !== undefined) {
+    site.on("upgrade", (request: IncomingMessage, socket: Duplex) => {
+      upgraded.push(socket);
+      onUpgrade(request, socket);
+    });
+  }
   await new Promise<void>((ready) => site.listen(0, "127.0.0.1", ready));
   closing.push(
     () =>
       new Promise((done) => {
         site.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
         site.close(() => {
           done();
         });
@@ -25,12 +37,50 @@ async function localSite(listener: RequestListener): Promise<string> {
   return `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
 }
 
-async function front(target: string): Promise<number> {
+async function startFront(target: string): Promise<{ proxy: SiteProxy; port: number }> {
   const proxy: SiteProxy = await startSiteProxy(target);
   closing.push(() => proxy.close());
   const port = /127\.0\.0\.1:(\d+)/.exec(proxy.chromiumArgs[0] ?? "")?.[1];
   if (port === undefined) throw new Error("Cannot find the front's port in its Chromium arguments");
-  return Number(port);
+  return { proxy, port: Number(port) };
+}
+
+async function front(target: string): Promise<number> {
+  return (await startFront(target)).port;
+}
+
+type Upgrade = { readonly kind: "switched"; readonly socket: Duplex } | { readonly kind: "answered"; readonly status: number; readonly body: string };
+
+/** Asks the front to upgrade a connection to a small protocol of the test's own ("echo"). */
+function upgradeAtFront(port: number, path: string): Promise<Upgrade> {
+  return new Promise((resolve, reject) => {
+    const headers = { connection: "Upgrade", upgrade: "echo" };
+    request({ host: "127.0.0.1", port, path, headers, rejectUnauthorized: false, servername: "quorvi.example" })
+      .on("upgrade", (_answer, socket: Duplex) => {
+        resolve({ kind: "switched", socket });
+      })
+      .on("response", (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (body += chunk));
+        response.on("end", () => {
+          resolve({ kind: "answered", status: response.statusCode ?? 0, body });
+        });
+      })
+      .on("error", reject)
+      .end();
+  });
+}
+
+async function switched(port: number, path: string): Promise<Duplex> {
+  const upgrade = await upgradeAtFront(port, path);
+  if (upgrade.kind !== "switched") throw new Error(`Cannot use the upgraded connection: the front answered ${String(upgrade.status)}`);
+  return upgrade.socket;
+}
+
+async function nextText(socket: Duplex): Promise<string> {
+  const [chunk] = (await once(socket, "data")) as [Buffer];
+  return chunk.toString("utf8");
 }
 
 interface Answer {
@@ -137,5 +187,76 @@ describe("the front for the operator's local site", () => {
       const { headers } = await fetchFromFront(port, "/old", { "x-answer-address": answered });
       expect([answered, headers.location, headers["content-location"]]).toEqual([answered, moved, moved]);
     }
+  });
+
+  describe("upgraded connections", () => {
+    /** A site that switches to "echo" and answers each chunk. */
+    async function echoSite(): Promise<{ url: string; seen: { path: string; host: string }[]; sockets: Duplex[] }> {
+      const seen: { path: string; host: string }[] = [];
+      const sockets: Duplex[] = [];
+      const url = await localSite(
+        (_request, response) => {
+          response.writeHead(426, { "content-type": "text/plain" });
+          response.end("This site upgrades only to echo");
+        },
+        (request, socket) => {
+          seen.push({ path: request.url ?? "", host: request.headers.host ?? "" });
+          sockets.push(socket);
+          socket.write("HTTP/1.1 101 Switching Protocols\r\nUpgrade: echo\r\nConnection: Upgrade\r\n\r\n");
+          socket.on("data", (chunk: Buffer) => socket.write(`echo: ${chunk.toString("utf8")}`));
+          // As a WebSocket server does: the other side gone, this side ends too.
+          socket.on("end", () => socket.end());
+        },
+      );
+      return { url, seen, sockets };
+    }
+
+    it("joins an upgraded connection to the local site both ways, with the site's Host and path", async () => {
+      const site = await echoSite();
+      const port = await front(site.url);
+      const socket = await switched(port, "/live?room=2");
+      socket.write("hello");
+      expect(await nextText(socket)).toBe("echo: hello");
+      expect(site.seen).toEqual([{ path: "/live?room=2", host: new URL(site.url).host }]);
+    });
+
+    it("ends each side of an upgraded connection with the other, and closing the front ends them all", async () => {
+      const site = await echoSite();
+      const { proxy, port } = await startFront(site.url);
+
+      const endedHere = await switched(port, "/one");
+      const siteSeesEnd = once(site.sockets[0] ?? endedHere, "end");
+      endedHere.end();
+      await siteSeesEnd;
+
+      const endedThere = await switched(port, "/two");
+      const engineSeesEnd = once(endedThere, "end");
+      endedThere.resume();
+      site.sockets[1]?.end();
+      await engineSeesEnd;
+
+      const resetThere = await switched(port, "/three");
+      resetThere.write("ping");
+      await nextText(resetThere);
+      site.sockets[2]?.destroy();
+      await once(resetThere, "close");
+
+      const open = await switched(port, "/four");
+      open.write("ping");
+      await nextText(open);
+      const bothClosed = Promise.all([once(open, "close"), once(site.sockets[3] ?? open, "close")]);
+      await proxy.close();
+      await bothClosed;
+    });
+
+    it("passes on the site's refusal of an upgrade, and a 502 when the site can't be reached", async () => {
+      const site = await localSite((_request, response) => {
+        response.writeHead(426, { "content-type": "text/plain", location: `${site}elsewhere` });
+        response.end("This site upgrades only to echo");
+      });
+      expect(await upgradeAtFront(await front(site), "/live")).toEqual({ kind: "answered", status: 426, body: "This site upgrades only to echo" });
+      expect(await upgradeAtFront(await front("http://127.0.0.1:9/"), "/live")).toEqual({ kind: "answered", status: 502, body: "Bad Gateway\n" });
+      expect(await upgradeAtFront(await front(site), "http://elsewhere.example/live")).toEqual({ kind: "answered", status: 400, body: "Bad Request\n" });
+    });
   });
 });

@@ -3,12 +3,13 @@
  * certificate made for the run, that passes each request on to the local site's address.
  */
 
-import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import { request as httpsRequest, createServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import { pipeline } from "node:stream";
+import { pipeline, type Duplex } from "node:stream";
 import { operatorHost } from "../run-quorvi.js";
 import { makeSiteCertificate } from "../site-certificate.js";
+import { refuseUpgrade } from "./web-socket.js";
 
 export interface SiteProxy {
   /** What Chromium needs to reach the front at the start address, and to trust it. */
@@ -53,6 +54,16 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
     // The engine giving up on a request gives it up at the local site as well.
     outgoing.on("close", () => forwarded.destroy());
   });
+  // Upgraded connections (the site's WebSockets) are no longer the server's to close.
+  const tunnels = new Set<Duplex>();
+  const keep = (socket: Duplex): void => {
+    tunnels.add(socket);
+    socket.on("close", () => tunnels.delete(socket));
+  };
+  server.on("upgrade", (incoming: IncomingMessage, socket: Duplex, head: Buffer) => {
+    keep(socket);
+    passUpgrade(incoming, socket, head, base, send, keep);
+  });
   await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
   const { port } = server.address() as AddressInfo;
   return {
@@ -63,11 +74,92 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
+        for (const socket of tunnels) socket.destroy();
         server.close(() => {
           done();
         });
       }),
   };
+}
+
+/**
+ * Passes an upgrade request (a WebSocket's handshake) on to the local site, with the same Host and
+ * path as any request; once the site switches protocols, the two connections are joined.
+ */
+function passUpgrade(
+  incoming: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  site: URL,
+  send: typeof httpsRequest,
+  keep: (socket: Duplex) => void,
+): void {
+  let answered = false;
+  socket.on("error", () => socket.destroy());
+  const url = onLocalSite(incoming.url, site);
+  if (url === undefined) {
+    refuseUpgrade(socket, 400, "Bad Request");
+    return;
+  }
+  const forwarded = send(url, { method: incoming.method, headers: { ...incoming.headers, host: site.host }, rejectUnauthorized: false });
+  forwarded.on("upgrade", (answer, upstream: Duplex, upstreamHead: Buffer) => {
+    answered = true;
+    keep(upstream);
+    socket.write(responseHead(answer, site, "switched"));
+    if (upstreamHead.length > 0) socket.write(upstreamHead);
+    if (head.length > 0) upstream.write(head);
+    joinBothWays(socket, upstream);
+  });
+  forwarded.on("response", (answer) => {
+    answered = true;
+    // The site turned the upgrade down: its answer goes back, and the connection ends with it.
+    socket.write(responseHead(answer, site, "ends"));
+    pipeline(answer, socket, () => undefined);
+  });
+  forwarded.on("error", () => {
+    if (answered || socket.destroyed) socket.destroy();
+    else refuseUpgrade(socket, 502, "Bad Gateway");
+  });
+  socket.on("close", () => {
+    if (!answered) forwarded.destroy();
+  });
+  forwarded.end();
+}
+
+/**
+ * The status line and headers of the site's answer, as written to the engine's connection: either
+ * the protocol switched, or a body follows that the connection's end closes.
+ */
+function responseHead(answer: IncomingMessage, site: URL, connection: "switched" | "ends"): string {
+  const lines = [`HTTP/1.1 ${String(answer.statusCode ?? 502)} ${answer.statusMessage ?? ""}`];
+  const raw = answer.rawHeaders;
+  for (let index = 0; index + 1 < raw.length; index += 2) {
+    const name = raw[index] ?? "";
+    const value = raw[index + 1] ?? "";
+    const lower = name.toLowerCase();
+    // The body comes decoded, so its own framing no longer holds.
+    if (connection === "ends" && ["content-length", "transfer-encoding", "connection", "keep-alive"].includes(lower)) continue;
+    lines.push(`${name}: ${lower === "location" || lower === "content-location" ? addressAtStart(value, site) : value}`);
+  }
+  if (connection === "ends") lines.push("Connection: close");
+  return [...lines, "", ""].join("\r\n");
+}
+
+/**
+ * Bytes go both ways. A side that ends ends the other once its bytes are through; a side that
+ * closes without ending (a reset, a failure) ends the other at once.
+ */
+function joinBothWays(one: Duplex, other: Duplex): void {
+  for (const [from, to] of [
+    [one, other],
+    [other, one],
+  ] as const) {
+    from.on("error", () => from.destroy());
+    from.on("close", () => {
+      if (!to.writableEnded) to.destroy();
+    });
+    from.pipe(to);
+  }
 }
 
 /**
