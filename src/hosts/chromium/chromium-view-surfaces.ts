@@ -1,4 +1,3 @@
-import type { ChromiumWebEngine } from "./chromium-web-engine.js";
 import type { CdpSession } from "./cdp/session.js";
 import { runDetached } from "./detached.js";
 import type { KeyInput, PointerPhase, SurfaceFrame, TouchPoint, ViewSurface, ViewSurfaces } from "./view-surface.js";
@@ -8,10 +7,21 @@ import { WheelInput } from "./wheel-input.js";
 const mouseTypes = { down: "mousePressed", move: "mouseMoved", up: "mouseReleased" } as const;
 const touchTypes = { start: "touchStart", move: "touchMove", end: "touchEnd", cancel: "touchCancel" } as const;
 
+/** The little of a web view that its surfaces drive. */
+export type SlotView = Pick<WebView, "target">;
+
+/** What the surfaces need of the engine: the web view each slot shows. */
+export interface EngineSlots {
+  slotView(slotId: number): SlotView | undefined;
+  onSlotsChanged(listener: () => void): void;
+}
+
 /** One slot's view of a web view's page: its frames and its input, at slot-relative points. */
 class PageSurface implements ViewSurface {
   private readonly top: CdpSession;
   private readonly wheelInput: WheelInput;
+  /** Removes what this surface listens to on the page. */
+  private readonly stops: (() => void)[] = [];
   /**
    * The page's zoom in the last frame: the person points at what that frame shows, and Chromium
    * reads input points as CSS pixels, which it scales by the zoom.
@@ -20,10 +30,15 @@ class PageSurface implements ViewSurface {
 
   constructor(
     readonly slotId: number,
-    readonly webView: WebView,
+    readonly webView: SlotView,
   ) {
     this.top = webView.target.top;
     this.wheelInput = new WheelInput(this.top, () => this.pageScale);
+  }
+
+  /** The slot no longer shows this page: the surface stops following it. */
+  drop(): void {
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
@@ -82,9 +97,11 @@ class PageSurface implements ViewSurface {
   }
 
   onEditableFocus(listener: (focused: boolean) => void): void {
-    this.webView.target.onMessage((message) => {
-      if (message.type === "focus") listener(message.editable);
-    });
+    this.stops.push(
+      this.webView.target.onMessage((message) => {
+        if (message.type === "focus") listener(message.editable);
+      }),
+    );
   }
 }
 
@@ -92,10 +109,10 @@ class PageSurface implements ViewSurface {
 export class ChromiumViewSurfaces implements ViewSurfaces {
   private readonly surfaces = new Map<number, PageSurface>();
 
-  constructor(private readonly engine: ChromiumWebEngine) {
+  constructor(private readonly engine: EngineSlots) {
     engine.onSlotsChanged(() => {
       for (const [slotId, surface] of this.surfaces) {
-        if (engine.slotView(slotId) !== surface.webView) this.surfaces.delete(slotId);
+        if (engine.slotView(slotId) !== surface.webView) this.drop(slotId, surface);
       }
     });
   }
@@ -105,6 +122,7 @@ export class ChromiumViewSurfaces implements ViewSurfaces {
     if (webView === undefined) return undefined;
     const known = this.surfaces.get(slotId);
     if (known?.webView === webView) return known;
+    if (known !== undefined) this.drop(slotId, known);
     const surface = new PageSurface(slotId, webView);
     this.surfaces.set(slotId, surface);
     return surface;
@@ -112,5 +130,10 @@ export class ChromiumViewSurfaces implements ViewSurfaces {
 
   onChanged(listener: () => void): void {
     this.engine.onSlotsChanged(listener);
+  }
+
+  private drop(slotId: number, surface: PageSurface): void {
+    surface.drop();
+    this.surfaces.delete(slotId);
   }
 }
