@@ -1,5 +1,6 @@
 import type { CdpSession } from "./cdp/session.js";
 import { runDetached } from "./detached.js";
+import { EditableFocus } from "./editable-focus.js";
 import type { KeyInput, PointerPhase, SurfaceFrame, TouchPoint, ViewSurface, ViewSurfaces } from "./view-surface.js";
 import type { WebView } from "./web-view/web-view.js";
 import { WheelInput } from "./wheel-input.js";
@@ -20,8 +21,8 @@ export interface EngineSlots {
 class PageSurface implements ViewSurface {
   private readonly top: CdpSession;
   private readonly wheelInput: WheelInput;
-  /** Removes what this surface listens to on the page. */
-  private readonly stops: (() => void)[] = [];
+  private readonly editableFocus: EditableFocus;
+  private readonly focusListeners = new Set<(focused: boolean) => void>();
   /**
    * The page's zoom in the last frame: the person points at what that frame shows, and Chromium
    * reads input points as CSS pixels, which it scales by the zoom.
@@ -34,11 +35,15 @@ class PageSurface implements ViewSurface {
   ) {
     this.top = webView.target.top;
     this.wheelInput = new WheelInput(this.top, () => this.pageScale);
+    this.editableFocus = new EditableFocus(webView.target, (focused) => {
+      for (const listener of this.focusListeners) listener(focused);
+    });
   }
 
   /** The slot no longer shows this page: the surface stops following it. */
   drop(): void {
-    for (const stop of this.stops.splice(0)) stop();
+    this.editableFocus.stop();
+    this.focusListeners.clear();
   }
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
@@ -97,11 +102,7 @@ class PageSurface implements ViewSurface {
   }
 
   onEditableFocus(listener: (focused: boolean) => void): void {
-    this.stops.push(
-      this.webView.target.onMessage((message) => {
-        if (message.type === "focus") listener(message.editable);
-      }),
-    );
+    this.focusListeners.add(listener);
   }
 }
 

@@ -43,6 +43,7 @@ export class PageTarget {
   private readonly concerns: SessionConcern[] = [];
   private readonly messageListeners = new Set<(message: HostMessage, source: MessageSource) => void>();
   private readonly topDocumentListeners = new Set<() => void>();
+  private readonly documentsGoneListeners = new Set<(session: CdpSession, frameId: string | undefined) => void>();
   private readonly closeListeners: ((reason: string) => void)[] = [];
   private closedReason: string | undefined;
 
@@ -89,6 +90,14 @@ export class PageTarget {
    */
   onTopDocument(listener: () => void): () => void {
     return listen(this.topDocumentListeners, listener);
+  }
+
+  /**
+   * A frame's document of a session went, replaced or removed; with no frame id, every document
+   * of the session went. Returns the call that removes the listener.
+   */
+  onDocumentsGone(listener: (session: CdpSession, frameId: string | undefined) => void): () => void {
+    return listen(this.documentsGoneListeners, listener);
   }
 
   /** Every live session, the page's first, then its frames', but a crashed frame's until it reloads. */
@@ -209,6 +218,7 @@ export class PageTarget {
     for (const key of this.documents.keys()) {
       if (frameId === undefined ? key.startsWith(prefix) : key === `${prefix}${frameId}`) this.documents.delete(key);
     }
+    for (const listener of [...this.documentsGoneListeners]) listener(session, frameId);
   }
 
   private deliver(message: HostMessage, source: MessageSource): void {

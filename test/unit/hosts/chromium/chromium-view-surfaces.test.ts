@@ -112,6 +112,45 @@ function followFocus(page: FakePage): { readonly told: boolean[]; readonly slots
 }
 
 describe("Chromium view surfaces", () => {
+  it.each([
+    ["the top document is replaced", "S", "T", (page: FakePage) => page.navigate("S", "T")],
+    ["a frame of the top process takes a new document", "S", "C", (page: FakePage) => page.navigate("S", "C")],
+    ["a frame of the top process is removed", "S", "C", (page: FakePage) => page.detach("C")],
+    ["a frame of its own process takes a new document", "F", "FT", (page: FakePage) => page.navigate("F", "FT")],
+    ["a frame of its own process goes away", "F", "FT", (page: FakePage) => page.endSession("F")],
+  ])("tells that editable focus is gone when %s, which tells nothing itself", async (_case, sessionId, frameId, change) => {
+    const page = await fakePage();
+    await page.navigate("S", "C");
+    await page.attachFrame("F", "FT");
+    const { told } = followFocus(page);
+    await page.focus(sessionId, frameId, true);
+    await change(page);
+    expect(told).toEqual([true, false]);
+  });
+
+  it("keeps editable focus while it moves from the top document into a cross-origin frame, the frame telling first", async () => {
+    const page = await fakePage();
+    await page.attachFrame("F", "FT");
+    const { told } = followFocus(page);
+    await page.focus("S", "T", true);
+    await page.focus("F", "FT", true);
+    await page.focus("S", "T", false);
+    expect(told).toEqual([true]);
+    await page.focus("F", "FT", false);
+    expect(told).toEqual([true, false]);
+  });
+
+  it("keeps one frame's editable focus when another frame's document goes", async () => {
+    const page = await fakePage();
+    await page.navigate("S", "C");
+    await page.attachFrame("F", "FT");
+    const { told } = followFocus(page);
+    await page.focus("F", "FT", true);
+    await page.navigate("S", "C");
+    await page.detach("C");
+    expect(told).toEqual([true]);
+  });
+
   it("stops telling a surface's listeners of the page once its slot no longer shows the page", async () => {
     const page = await fakePage();
     const { told, slots, surfaces } = followFocus(page);
