@@ -88,7 +88,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/fullscreen.html");
   });
 
-  it("brings the keyboard up for a text field, shrinking the web view, and takes it down on blur", async () => {
+  it("brings the keyboard up for a text field, shrinking the web view, and takes it down on blur and when the field's page goes", async () => {
     await device.keyboard.press("Escape");
     await web.shows("/");
     const keyboard = device.locator("#keyboard");
@@ -104,6 +104,17 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await person.tapAt(405, 8);
     await until(async () => !(await keyboard.isVisible()));
     await until(canvasHeight, (height) => height === fullHeight);
+    // A document that goes tells no loss of focus: Enter in a search field loads the next page.
+    await web.evaluate(`document.getElementById("text").closest("label").insertAdjacentHTML("afterend", '<form action="/history-1.html"><input id="search" name="q"></form>'); true`);
+    await tap("#search");
+    await until(() => keyboard.isVisible());
+    await device.keyboard.type("x");
+    await device.keyboard.press("Enter");
+    await web.shows("/history-1.html?q=x");
+    await until(async () => !(await keyboard.isVisible()));
+    await until(canvasHeight, (height) => height === fullHeight);
+    await device.keyboard.press("Escape");
+    await web.shows("/");
   });
 
   it("scrolls the page with the wheel and zooms it with a two-finger spread", async () => {
