@@ -117,6 +117,31 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/");
   });
 
+  it("keeps the keyboard up as focus moves into a cross-origin frame's field, and takes it down when back leaves the page", async () => {
+    const keyboard = device.locator("#keyboard");
+    const fullHeight = await canvasHeight();
+    await web.evaluate(`location.href = "/frames.html"`);
+    await web.shows("/frames.html");
+    const frame = await web.frame("https://frames.example/frame.html");
+    const field = `'<input id="field" style="font-size:24px">'`;
+    await frame.evaluate(`document.body.insertAdjacentHTML("afterbegin", ${field}); true`);
+    await web.evaluate(`document.body.insertAdjacentHTML("afterbegin", ${field}); true`);
+    await tap("#field");
+    await until(() => keyboard.isVisible());
+    const frameAt = await web.evaluate<{ x: number; y: number }>(`(() => { const { left, top } = document.getElementById("frame").getBoundingClientRect(); return { x: left, y: top }; })()`);
+    const fieldAt = await frame.middleOf("#field");
+    // The frame has a border of one pixel.
+    await person.tapAt(frameAt.x + 1 + fieldAt.x, frameAt.y + 1 + fieldAt.y);
+    await until(() => frame.evaluate<string>("document.activeElement.id"), (id) => id === "field");
+    await keyboard.getByRole("button", { name: "q", exact: true }).click();
+    await until(() => frame.evaluate<string>("document.getElementById('field').value"), (value) => value === "q");
+    expect(await keyboard.isVisible()).toBe(true);
+    await device.keyboard.press("Escape");
+    await web.shows("/");
+    await until(async () => !(await keyboard.isVisible()));
+    await until(canvasHeight, (height) => height === fullHeight);
+  });
+
   it("scrolls the page with the wheel and zooms it with a two-finger spread", async () => {
     const box = await person.view().boundingBox();
     if (box === null) throw new Error("The web view is not on the device screen");
