@@ -1,6 +1,6 @@
-import type { ChromiumWebEngine } from "./chromium-web-engine.js";
 import type { CdpSession } from "./cdp/session.js";
 import { runDetached } from "./detached.js";
+import { EditableFocus } from "./editable-focus.js";
 import type { KeyInput, PointerPhase, SurfaceFrame, TouchPoint, ViewSurface, ViewSurfaces } from "./view-surface.js";
 import type { WebView } from "./web-view/web-view.js";
 import { WheelInput } from "./wheel-input.js";
@@ -8,10 +8,21 @@ import { WheelInput } from "./wheel-input.js";
 const mouseTypes = { down: "mousePressed", move: "mouseMoved", up: "mouseReleased" } as const;
 const touchTypes = { start: "touchStart", move: "touchMove", end: "touchEnd", cancel: "touchCancel" } as const;
 
+/** The little of a web view that its surfaces drive. */
+export type SlotView = Pick<WebView, "target">;
+
+/** What the surfaces need of the engine: the web view each slot shows. */
+export interface EngineSlots {
+  slotView(slotId: number): SlotView | undefined;
+  onSlotsChanged(listener: () => void): void;
+}
+
 /** One slot's view of a web view's page: its frames and its input, at slot-relative points. */
 class PageSurface implements ViewSurface {
   private readonly top: CdpSession;
   private readonly wheelInput: WheelInput;
+  private readonly editableFocus: EditableFocus;
+  private readonly focusListeners = new Set<(focused: boolean) => void>();
   /**
    * The page's zoom in the last frame: the person points at what that frame shows, and Chromium
    * reads input points as CSS pixels, which it scales by the zoom.
@@ -20,10 +31,19 @@ class PageSurface implements ViewSurface {
 
   constructor(
     readonly slotId: number,
-    readonly webView: WebView,
+    readonly webView: SlotView,
   ) {
     this.top = webView.target.top;
     this.wheelInput = new WheelInput(this.top, () => this.pageScale);
+    this.editableFocus = new EditableFocus(webView.target, (focused) => {
+      for (const listener of this.focusListeners) listener(focused);
+    });
+  }
+
+  /** The slot no longer shows this page: the surface stops following it. */
+  drop(): void {
+    this.editableFocus.stop();
+    this.focusListeners.clear();
   }
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
@@ -82,9 +102,7 @@ class PageSurface implements ViewSurface {
   }
 
   onEditableFocus(listener: (focused: boolean) => void): void {
-    this.webView.target.onMessage((message) => {
-      if (message.type === "focus") listener(message.editable);
-    });
+    this.focusListeners.add(listener);
   }
 }
 
@@ -92,10 +110,10 @@ class PageSurface implements ViewSurface {
 export class ChromiumViewSurfaces implements ViewSurfaces {
   private readonly surfaces = new Map<number, PageSurface>();
 
-  constructor(private readonly engine: ChromiumWebEngine) {
+  constructor(private readonly engine: EngineSlots) {
     engine.onSlotsChanged(() => {
       for (const [slotId, surface] of this.surfaces) {
-        if (engine.slotView(slotId) !== surface.webView) this.surfaces.delete(slotId);
+        if (engine.slotView(slotId) !== surface.webView) this.drop(slotId, surface);
       }
     });
   }
@@ -105,6 +123,7 @@ export class ChromiumViewSurfaces implements ViewSurfaces {
     if (webView === undefined) return undefined;
     const known = this.surfaces.get(slotId);
     if (known?.webView === webView) return known;
+    if (known !== undefined) this.drop(slotId, known);
     const surface = new PageSurface(slotId, webView);
     this.surfaces.set(slotId, surface);
     return surface;
@@ -112,5 +131,10 @@ export class ChromiumViewSurfaces implements ViewSurfaces {
 
   onChanged(listener: () => void): void {
     this.engine.onSlotsChanged(listener);
+  }
+
+  private drop(slotId: number, surface: PageSurface): void {
+    surface.drop();
+    this.surfaces.delete(slotId);
   }
 }

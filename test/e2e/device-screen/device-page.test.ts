@@ -132,12 +132,23 @@ describe("device page", () => {
     ]);
   });
 
-  it("sends back for the back button, Escape and Alt+Left", async () => {
+  it("sends back for the back button, and for Escape and Alt+Left wherever the focus is, and the view gets none of their keys", async () => {
     await open();
     await page.getByRole("button", { name: "Back" }).click();
-    await page.keyboard.press("Escape");
-    await page.keyboard.press("Alt+ArrowLeft");
-    await expect.poll(() => backs).toBe(3);
+    for (const focus of [undefined, "Dark mode", "Language"]) {
+      if (focus !== undefined) await page.getByLabel(focus).focus();
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Alt+ArrowLeft");
+    }
+    await expect.poll(() => backs).toBe(7);
+    await page.evaluate("document.activeElement.blur()");
+    // An Alt alone, and Alt with another key, still reach the view.
+    await page.keyboard.press("Alt");
+    await page.keyboard.press("Alt+KeyB");
+    await waitForLog(7);
+    const alt = (type: "keyDown" | "keyUp"): unknown[] => [1, "key", { type, key: "Alt", code: "AltLeft", windowsVirtualKeyCode: 18, modifiers: type === "keyDown" ? 1 : 0 }];
+    const b = (type: "keyDown" | "keyUp"): unknown[] => [1, "key", { type, key: "b", code: "KeyB", windowsVirtualKeyCode: 66, modifiers: 1, ...(type === "keyDown" ? { text: "b" } : {}) }];
+    expect(surfaces.log).toEqual([[1, "startFrames"], alt("keyDown"), alt("keyUp"), alt("keyDown"), b("keyDown"), b("keyUp"), alt("keyUp")]);
   });
 
   it("shows the prompts in order and answers what the person clicks", async () => {

@@ -88,7 +88,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/fullscreen.html");
   });
 
-  it("brings the keyboard up for a text field, shrinking the web view, and takes it down on blur", async () => {
+  it("brings the keyboard up for a text field, shrinking the web view, and takes it down on blur and when the field's page goes", async () => {
     await device.keyboard.press("Escape");
     await web.shows("/");
     const keyboard = device.locator("#keyboard");
@@ -102,6 +102,42 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await until(() => web.evaluate<string>("document.getElementById('text').value"), (value) => value === "Hi q");
     // The page scrolled the field into view: its empty right margin is a spot that takes no focus.
     await person.tapAt(405, 8);
+    await until(async () => !(await keyboard.isVisible()));
+    await until(canvasHeight, (height) => height === fullHeight);
+    // A document that goes tells no loss of focus: Enter in a search field loads the next page.
+    await web.evaluate(`document.getElementById("text").closest("label").insertAdjacentHTML("afterend", '<form action="/history-1.html"><input id="search" name="q"></form>'); true`);
+    await tap("#search");
+    await until(() => keyboard.isVisible());
+    await device.keyboard.type("x");
+    await device.keyboard.press("Enter");
+    await web.shows("/history-1.html?q=x");
+    await until(async () => !(await keyboard.isVisible()));
+    await until(canvasHeight, (height) => height === fullHeight);
+    await device.keyboard.press("Escape");
+    await web.shows("/");
+  });
+
+  it("keeps the keyboard up as focus moves into a cross-origin frame's field, and takes it down when back leaves the page", async () => {
+    const keyboard = device.locator("#keyboard");
+    const fullHeight = await canvasHeight();
+    await web.evaluate(`location.href = "/frames.html"`);
+    await web.shows("/frames.html");
+    const frame = await web.frame("https://frames.example/frame.html");
+    const field = `'<input id="field" style="font-size:24px">'`;
+    await frame.evaluate(`document.body.insertAdjacentHTML("afterbegin", ${field}); true`);
+    await web.evaluate(`document.body.insertAdjacentHTML("afterbegin", ${field}); true`);
+    await tap("#field");
+    await until(() => keyboard.isVisible());
+    const frameAt = await web.evaluate<{ x: number; y: number }>(`(() => { const { left, top } = document.getElementById("frame").getBoundingClientRect(); return { x: left, y: top }; })()`);
+    const fieldAt = await frame.middleOf("#field");
+    // The frame has a border of one pixel.
+    await person.tapAt(frameAt.x + 1 + fieldAt.x, frameAt.y + 1 + fieldAt.y);
+    await until(() => frame.evaluate<string>("document.activeElement.id"), (id) => id === "field");
+    await keyboard.getByRole("button", { name: "q", exact: true }).click();
+    await until(() => frame.evaluate<string>("document.getElementById('field').value"), (value) => value === "q");
+    expect(await keyboard.isVisible()).toBe(true);
+    await device.keyboard.press("Escape");
+    await web.shows("/");
     await until(async () => !(await keyboard.isVisible()));
     await until(canvasHeight, (height) => height === fullHeight);
   });

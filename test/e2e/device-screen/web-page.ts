@@ -19,6 +19,19 @@ export class WebPage {
     return new WebPage(session);
   }
 
+  /**
+   * A cross-origin frame of the page, in its own process, by its address. It is reached through
+   * the page's session: the host lets go of any frame session the browser itself holds.
+   */
+  async frame(url: string): Promise<WebPage> {
+    const frame = await until(async () => (await this.session.send("Target.getTargets")).targetInfos.find((target) => target.type === "iframe" && target.url === url));
+    if (frame === undefined) throw new Error(`Cannot read the frame: no frame shows ${url}`);
+    const { sessionId } = await this.session.send("Target.attachToTarget", { targetId: frame.targetId, flatten: true });
+    const session = this.session.attachedSession(sessionId);
+    if (session === undefined) throw new Error("Cannot read the frame: its session did not attach");
+    return new WebPage(session);
+  }
+
   async evaluate<T>(expression: string): Promise<T> {
     const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
     if (exceptionDetails !== undefined) throw new Error(`Page script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);

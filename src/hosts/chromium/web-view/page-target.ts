@@ -41,8 +41,9 @@ export class PageTarget {
   /** Counts the times documents were forgotten, so that a look-up begun before one writes nothing. */
   private forgotten = 0;
   private readonly concerns: SessionConcern[] = [];
-  private readonly messageListeners: ((message: HostMessage, source: MessageSource) => void)[] = [];
-  private readonly topDocumentListeners: (() => void)[] = [];
+  private readonly messageListeners = new Set<(message: HostMessage, source: MessageSource) => void>();
+  private readonly topDocumentListeners = new Set<() => void>();
+  private readonly documentsGoneListeners = new Set<(session: CdpSession, frameId: string | undefined) => void>();
   private readonly closeListeners: ((reason: string) => void)[] = [];
   private closedReason: string | undefined;
 
@@ -78,13 +79,25 @@ export class PageTarget {
     this.concerns.push(concern);
   }
 
-  onMessage(listener: (message: HostMessage, source: MessageSource) => void): void {
-    this.messageListeners.push(listener);
+  /** Returns the call that removes the listener. */
+  onMessage(listener: (message: HostMessage, source: MessageSource) => void): () => void {
+    return listen(this.messageListeners, listener);
   }
 
-  /** The page's top document was replaced: a load, a reload, or history to another document. */
-  onTopDocument(listener: () => void): void {
-    this.topDocumentListeners.push(listener);
+  /**
+   * The page's top document was replaced: a load, a reload, or history to another document.
+   * Returns the call that removes the listener.
+   */
+  onTopDocument(listener: () => void): () => void {
+    return listen(this.topDocumentListeners, listener);
+  }
+
+  /**
+   * A frame's document of a session went, replaced or removed; with no frame id, every document
+   * of the session went. Returns the call that removes the listener.
+   */
+  onDocumentsGone(listener: (session: CdpSession, frameId: string | undefined) => void): () => void {
+    return listen(this.documentsGoneListeners, listener);
   }
 
   /** Every live session, the page's first, then its frames', but a crashed frame's until it reloads. */
@@ -114,7 +127,7 @@ export class PageTarget {
       // A session's own frame taking a new document takes every frame inside it along.
       this.forget(session, frame.id === session.targetId ? undefined : frame.id);
       this.documents.set(`${session.id}:${frame.id}`, frame.loaderId);
-      if (top && frame.parentId === undefined) for (const listener of this.topDocumentListeners) listener();
+      if (top && frame.parentId === undefined) for (const listener of [...this.topDocumentListeners]) listener();
       runDetached(this.openChannel(session, frame, top));
     });
     session.on("Page.frameDetached", ({ frameId }) => {
@@ -205,10 +218,11 @@ export class PageTarget {
     for (const key of this.documents.keys()) {
       if (frameId === undefined ? key.startsWith(prefix) : key === `${prefix}${frameId}`) this.documents.delete(key);
     }
+    for (const listener of [...this.documentsGoneListeners]) listener(session, frameId);
   }
 
   private deliver(message: HostMessage, source: MessageSource): void {
-    for (const listener of this.messageListeners) listener(message, source);
+    for (const listener of [...this.messageListeners]) listener(message, source);
   }
 
   /** Runs an expression in the host's isolated world of one context. */
@@ -227,6 +241,13 @@ export class PageTarget {
     }
     return result.value;
   }
+}
+
+function listen<L>(listeners: Set<L>, listener: L): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 /** A worker or other target we don't drive: let it run, then leave it. */

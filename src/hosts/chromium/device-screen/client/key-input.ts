@@ -45,3 +45,35 @@ export function keyInput(event: KeyboardEvent): KeyInput | undefined {
 export function isBackKey(event: KeyboardEvent): boolean {
   return event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
 }
+
+/**
+ * Keeps a back press from the view altogether. The keys that made it lift later, and an Alt goes
+ * down before the arrow that makes it Alt+Left, so the Alt waits for the next key to be known.
+ */
+export class BackKeys {
+  /** Keys of back presses that are still down. */
+  private readonly down = new Set<string>();
+  private heldAlt: KeyInput | undefined;
+
+  pressed(event: KeyboardEvent): void {
+    this.down.add(event.key);
+    if (event.altKey) this.down.add("Alt");
+    this.heldAlt = undefined;
+  }
+
+  /** True for the key-up of a key of a back press, which the view never saw go down. */
+  swallows(event: KeyboardEvent): boolean {
+    return event.type === "keyup" && this.down.delete(event.key);
+  }
+
+  /** What the view gets for one key, in order: nothing yet for an Alt going down. */
+  toView(input: KeyInput): readonly KeyInput[] {
+    if (input.type === "keyDown" && input.key === "Alt") {
+      this.heldAlt = input;
+      return [];
+    }
+    const held = this.heldAlt;
+    this.heldAlt = undefined;
+    return held === undefined ? [input] : [held, input];
+  }
+}

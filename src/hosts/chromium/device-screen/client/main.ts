@@ -3,7 +3,7 @@
 import type { DeviceSettings, DeviceView, ServerMessage } from "../protocol.js";
 import { openChannel } from "./channel.js";
 import { FramePainter } from "./frames.js";
-import { isBackKey, keyInput } from "./key-input.js";
+import { BackKeys, isBackKey, keyInput } from "./key-input.js";
 import { buildKeyboard } from "./on-screen-keyboard.js";
 import { forwardPointerInput } from "./pointer-input.js";
 import { SceneView } from "./scene-view.js";
@@ -113,20 +113,26 @@ buildKeyboard(keyboard, () => sceneView.keyView(), (message) => {
   channel.send(message);
 });
 
+const backKeys = new BackKeys();
 const onKey = (event: KeyboardEvent): void => {
-  // The settings' own controls keep their keys.
-  if (event.target instanceof HTMLSelectElement || event.target instanceof HTMLInputElement) return;
   if (event.type === "keydown" && isBackKey(event)) {
     event.preventDefault();
+    backKeys.pressed(event);
     back();
     return;
   }
+  if (backKeys.swallows(event)) {
+    event.preventDefault();
+    return;
+  }
+  // The settings' own controls keep their other keys.
+  if (event.target instanceof HTMLSelectElement || event.target instanceof HTMLInputElement) return;
   const viewId = sceneView.keyView();
   if (systemUiShown || viewId === undefined || event.isComposing) return;
   const input = keyInput(event);
   if (input === undefined) return;
   event.preventDefault();
-  channel.send({ type: "key", viewId, input });
+  for (const each of backKeys.toView(input)) channel.send({ type: "key", viewId, input: each });
 };
 document.addEventListener("keydown", onKey);
 document.addEventListener("keyup", onKey);
