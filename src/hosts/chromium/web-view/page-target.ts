@@ -159,14 +159,28 @@ export class PageTarget {
       throw error;
     }
     // The frame moved on while the world was made: its next document opens its own channel.
-    if (this.documents.get(`${session.id}:${frame.id}`) !== frame.loaderId) return;
+    const current = (): boolean => this.documents.get(`${session.id}:${frame.id}`) === frame.loaderId;
+    if (!current()) return;
+    const origin = await this.originOf(session, contextId, frame.securityOrigin);
+    if (origin === undefined || !current()) return;
     this.contexts.set(`${session.id}:${contextId}`, {
-      origin: frame.securityOrigin,
+      origin,
       top: sessionIsTop && frame.parentId === undefined,
       frameId: frame.id,
     });
     await session.send("Runtime.addBinding", { name: this.names.binding, executionContextName: this.names.worldName });
     await this.evaluateIn(session, contextId, `globalThis[${JSON.stringify(this.names.flush)}]?.()`);
+  }
+
+  /**
+   * The browser's record of a frame names no origin for an about:blank, srcdoc or data: document
+   * ("://"); the document's own world, which page scripts can't reach, knows it: the parent's, or
+   * "null". Undefined when the document went meanwhile.
+   */
+  private async originOf(session: CdpSession, contextId: number, recorded: string): Promise<string | undefined> {
+    if (isOrigin(recorded)) return recorded;
+    const origin = await this.evaluateIn(session, contextId, "self.origin");
+    return typeof origin === "string" ? origin : undefined;
   }
 
   private receive(session: CdpSession, event: Protocol.Runtime.BindingCalledEvent): void {
@@ -236,4 +250,14 @@ export async function release(parent: CdpSession, session: CdpSession): Promise<
     // Some targets detach by themselves once running.
     if (!(error instanceof ProtocolError)) throw error;
   });
+}
+
+/** An opaque origin ("null") or a scheme, host and port as a URL's origin reads them. */
+function isOrigin(text: string): boolean {
+  if (text === "null") return true;
+  try {
+    return new URL(text).origin === text;
+  } catch {
+    return false;
+  }
 }
