@@ -1,9 +1,11 @@
+import type { Protocol } from "devtools-protocol";
 import { EngineError } from "../../../platform/web-engine.js";
 import { ProtocolError } from "../cdp/protocol-error.js";
 import type { CdpSession } from "../cdp/session.js";
 import { runDetached } from "../detached.js";
 
 const invalidAddressText = "Cannot navigate to invalid URL";
+const notActiveText = "Not attached to an active page";
 
 /**
  * Loads and history. The page target starts on about:blank; that first entry is not part of the
@@ -52,10 +54,32 @@ export class Navigation {
    * window.close() close the target.
    */
   private async leaveBlankEntry(): Promise<void> {
-    const { currentIndex, entries } = await this.session.send("Page.getNavigationHistory");
+    const stopped = this.topStoppedLoading();
+    let history: Protocol.Page.GetNavigationHistoryResponse;
+    try {
+      history = await this.session.send("Page.getNavigationHistory");
+    } catch (error) {
+      // Under load Chromium tells of the commit before it has moved the page's session onto the
+      // new document, and answers history calls with this until it has; the document's load
+      // ends after that.
+      if (!(error instanceof ProtocolError && error.message.includes(notActiveText))) throw error;
+      await stopped;
+      history = await this.session.send("Page.getNavigationHistory");
+    }
+    const { currentIndex, entries } = history;
     const next = entries[currentIndex + 1];
     if (entries[currentIndex]?.id !== this.blankEntryId || next === undefined) return;
     await this.session.send("Page.navigateToHistoryEntry", { entryId: next.id });
+  }
+
+  private topStoppedLoading(): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = this.session.on("Page.frameStoppedLoading", ({ frameId }) => {
+        if (frameId !== this.session.targetId) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   private async navigate(address: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CdpSession, type SessionSender } from "../../../../src/hosts/chromium/cdp/session.js";
+import { ProtocolError } from "../../../../src/hosts/chromium/cdp/protocol-error.js";
 import { Navigation } from "../../../../src/hosts/chromium/web-view/navigation.js";
 import { Deferred, settle } from "../../fakes/pending.js";
 
@@ -32,6 +33,17 @@ function navigationPage() {
     sent: () => calls.map(({ method, params }) => `${method} ${JSON.stringify(params)}`),
     answer: async (index: number, result: unknown): Promise<void> => {
       calls[index]?.result.resolve(result);
+      await settle();
+    },
+    fail: async (index: number, message: string): Promise<void> => {
+      const method = calls[index]?.method ?? "";
+      const error = new ProtocolError(method);
+      error.message = `${method} failed: ${message}`;
+      calls[index]?.result.reject(error);
+      await settle();
+    },
+    stopLoading: async (frameId: string): Promise<void> => {
+      session.dispatch("Page.frameStoppedLoading", { frameId });
       await settle();
     },
     commit: async (url: string, parentId?: string): Promise<void> => {
@@ -85,5 +97,16 @@ describe("navigation", () => {
     const page = await loaded();
     await page.commit("about:blank", "T");
     expect(page.sent().slice(2)).toEqual([]);
+  });
+
+  it("asks again once the blank document has loaded when Chromium's session has not yet reached it", async () => {
+    const page = await loaded();
+    await page.commit("about:blank");
+    await page.fail(2, "Not attached to an active page");
+    await page.stopLoading("F");
+    expect(page.sent().slice(2)).toEqual([history]);
+    await page.stopLoading("T");
+    await page.answer(3, { currentIndex: 0, entries: [blank, start] });
+    expect(page.sent().slice(2)).toEqual([history, history, 'Page.navigateToHistoryEntry {"entryId":2}']);
   });
 });
