@@ -6,7 +6,7 @@ import { isolatedWorldScript, pageWorldScript, type ChannelNames } from "./host-
 import { parseHostMessage, type HostMessage } from "./host-message.js";
 
 /** How Chromium answers a call into a context whose document has gone. */
-const goneContextMessages = ["Cannot find context", "Execution context was destroyed"];
+const goneContextMessages = ["Cannot find context", "Execution context was destroyed", "Inspected target navigated or closed"];
 
 /** What the host knows of an isolated-world context: the frame's real origin as the browser reports it. */
 interface KnownContext {

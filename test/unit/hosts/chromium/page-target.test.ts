@@ -88,7 +88,7 @@ function failingSession(message: string): CdpSession {
 type ChannelPage = Awaited<ReturnType<typeof channelPage>>;
 
 describe("page target", () => {
-  it.each(["Cannot find context with specified id", "Execution context was destroyed."])(
+  it.each(["Cannot find context with specified id", "Execution context was destroyed.", "Inspected target navigated or closed"])(
     "owes nothing to a document that went away (%s)",
     async (message) => {
     const session = failingSession(message);
