@@ -104,6 +104,40 @@ describe("the engine's own answers", () => {
     expect(handler.calls).toEqual(Array.from({ length: 3 }, () => ["permissionRequest", "geolocationPrompt https://quorvi.example"]).flat());
   });
 
+  it("raises the location requests of about:blank, srcdoc and data: frames with their documents' origins, and refuses each", async () => {
+    handler.mode = "answer";
+    await page.goTo("/permissions.html");
+    handler.calls.length = 0;
+    const outcomes = await page.evaluate(`new Promise((resolve) => {
+      const seen = {};
+      const report = (key, value) => {
+        seen[key] = value;
+        if (Object.keys(seen).length === 3) resolve(seen);
+      };
+      addEventListener("message", (event) => report(...String(event.data).split(" ")));
+      const ask = (key) => "<script>navigator.geolocation.getCurrentPosition(() => parent.postMessage('" + key +
+        " position', '*'), (error) => parent.postMessage('" + key + " ' + error.code, '*'))<\\/script>";
+      const blank = document.createElement("iframe");
+      blank.src = "about:blank";
+      blank.onload = () => {
+        blank.onload = null;
+        blank.contentWindow.navigator.geolocation.getCurrentPosition(() => report("blank", "position"), (error) => report("blank", String(error.code)));
+      };
+      const srcdoc = document.createElement("iframe");
+      srcdoc.srcdoc = ask("srcdoc");
+      const data = document.createElement("iframe");
+      data.src = "data:text/html," + encodeURIComponent(ask("data"));
+      document.body.append(blank, srcdoc, data);
+    })`);
+    expect(outcomes).toEqual({ blank: "1", srcdoc: "1", data: "1" });
+    expect([...handler.calls].sort()).toEqual([
+      "geolocationPrompt https://quorvi.example",
+      "geolocationPrompt https://quorvi.example",
+      "geolocationPrompt null",
+    ]);
+    expect(quorvi.host.printed).toEqual([]);
+  });
+
   it("takes the chooser's accepted types, capture and mode from the input's attributes", async () => {
     handler.mode = "answer";
     handler.files = [];

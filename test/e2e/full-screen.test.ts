@@ -35,6 +35,37 @@ describe("full screen in Chromium", () => {
     await page.evaluate("window.outcomes.request = undefined");
   });
 
+  it("leaves every level of full screen on back when the video inside a full-screen panel went full screen too", async () => {
+    const page = quorvi.page;
+    await page.goTo("/fullscreen.html");
+    await page.evaluate(`document.getElementById("panel").append(document.getElementById("video"), document.getElementById("video-full"))`);
+    await page.click("#panel-full");
+    await until(() => page.outcome("fullScreen"), (element) => element === "panel");
+    await page.click("#video-full");
+    await until(() => page.outcome("fullScreen"), (element) => element === "video");
+    expect(pageCount()).toBe(2);
+
+    quorvi.host.back();
+    await until(() => page.outcome("fullScreen"), (element) => element === null);
+    await until(() => pageCount() === 1);
+    await page.click("#panel-full");
+    await until(() => pageCount() === 2);
+    await page.evaluate("document.exitFullscreen()");
+    await until(() => pageCount() === 1);
+    expect(quorvi.host.printed).toEqual([]);
+  });
+
+  it("opens and closes the full-screen page when the page keeps its full-screen changes to itself", async () => {
+    const page = quorvi.page;
+    await page.goTo("/fullscreen.html");
+    await page.evaluate(`addEventListener("fullscreenchange", (event) => event.stopPropagation(), true)`);
+    await page.click("#panel-full");
+    await until(() => pageCount() === 2);
+    await page.evaluate("document.exitFullscreen()");
+    await until(() => pageCount() === 1);
+    expect(quorvi.host.printed).toEqual([]);
+  });
+
   /** Ways a document in full screen is replaced by another, each with the address the new one has. */
   const leaving: readonly (readonly [string, string, (page: typeof quorvi.page) => Promise<void>])[] = [
     ["a script navigation", "https://quorvi.example/fullscreen.html?script", async (page) => {

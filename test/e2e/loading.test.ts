@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EngineError, type WebViewRef } from "../../src/platform/web-engine.js";
-import { quorviForFile } from "./support/quorvi-fixture.js";
+import { quorviForFile, startAddress } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
 
@@ -38,5 +38,30 @@ describe("loading in Chromium", () => {
     await quorvi.page.waitForPage("https://quorvi.example/history-2.html?with-secret");
     await quorvi.page.goTo("/history-1.html?after-secret");
     expect(secretsSeen()).toEqual(["/history-2.html?with-secret"]);
+  });
+
+  it.each([
+    ["the top page", "history"],
+    ["a frame", "frame.contentWindow.history"],
+  ])("ends on the first page when %s steps back past it, and the app's back action then works as before", async (_case, history) => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    await page.goTo("/history-1.html?before-step-back");
+    const previous = await page.evaluate<number>("performance.timeOrigin");
+    await page.evaluate(`(() => {
+      const frame = document.createElement("iframe");
+      document.body.append(frame);
+      setTimeout(() => ${history}.go(-(history.length - 1)), 0);
+    })()`);
+    await page.waitForPage(startAddress, previous);
+
+    await page.goTo("/history-1.html?after-step-back");
+    quorvi.host.back();
+    await page.waitForPage(startAddress);
+    quorvi.host.back();
+    await quorvi.run.engine.views[0]?.settled();
+    expect(await page.url()).toBe(startAddress);
+    expect(quorvi.host.finished).toBe(false);
+    expect(quorvi.host.printed).toEqual([]);
   });
 });

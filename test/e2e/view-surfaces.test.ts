@@ -31,6 +31,23 @@ describe("the web view as a surface, and what it reports", () => {
     await until(() => focus.at(-1) === false);
   });
 
+  it("tells of focus moving from one field to the next with no moment without one, when the page keeps focus events to itself", async () => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    await page.evaluate(`(() => {
+      document.getElementById("text").insertAdjacentHTML("afterend", '<input id="second" type="text">');
+      for (const type of ["focusin", "focusout"]) addEventListener(type, (event) => event.stopPropagation(), true);
+    })()`);
+    const focus: boolean[] = [];
+    page.surface().onEditableFocus((focused) => focus.push(focused));
+    await page.click("#text");
+    await until(() => focus.length === 1);
+    await page.click("#second");
+    await page.click("h1");
+    await until(() => focus.at(-1) === false);
+    expect(focus).toEqual([true, true, true, false]);
+  });
+
   it("reports scroll changes with the new and old positions, and loads with extra headers on the main request only", async () => {
     const scrolls: number[][] = [];
     const handler = new ScriptedChromeHandler(quorvi.run);

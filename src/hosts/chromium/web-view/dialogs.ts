@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import { ProtocolError } from "../cdp/protocol-error.js";
 import type { CdpSession } from "../cdp/session.js";
 import { runDetached } from "../detached.js";
 import { AnswerOnce, askEntry } from "./answer-once.js";
@@ -23,7 +24,7 @@ export class Dialogs implements SessionConcern {
 
   private open(session: CdpSession, event: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
     const request = new AnswerOnce<DialogAnswer>(`the ${event.type} dialog`, async (answer) => {
-      await session.send("Page.handleJavaScriptDialog", answer);
+      await session.send("Page.handleJavaScriptDialog", answer).catch(ignoreEndedDialog);
     });
     const entries = this.context.chromeHandler();
     const ref = this.context.ref;
@@ -51,4 +52,9 @@ export class Dialogs implements SessionConcern {
         return request.answer({ accept: true });
     }
   }
+}
+
+/** Chromium dismisses a dialog by itself when another frame's opens at the same moment: it is over already. */
+function ignoreEndedDialog(error: unknown): void {
+  if (!(error instanceof ProtocolError && error.message.includes("No dialog is showing"))) throw error;
 }

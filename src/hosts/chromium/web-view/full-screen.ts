@@ -11,7 +11,15 @@ interface Shown {
   leftByHost: boolean;
 }
 
-const exitFullScreen = "document.fullscreenElement !== null && (void document.exitFullscreen().catch(() => {}), true)";
+/**
+ * Each exitFullscreen() leaves one level only (a video full screen inside a full-screen panel is
+ * two), so the page is made to leave every level; true when it was full screen at all.
+ */
+const exitFullScreen = `document.fullscreenElement !== null && (void (async () => {
+  while (document.fullscreenElement !== null) {
+    try { await document.exitFullscreen(); } catch { return; }
+  }
+})(), true)`;
 
 /**
  * The page entering full screen raises show with a fresh full-screen view; leaving it raises

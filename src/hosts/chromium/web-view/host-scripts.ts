@@ -163,10 +163,13 @@ export function isolatedWorldScript(names: ChannelNames): string {
     (element instanceof HTMLInputElement &&
       !["button", "checkbox", "color", "file", "hidden", "image", "radio", "range", "reset", "submit"].includes(element.type)) ||
     (element instanceof HTMLElement && element.isContentEditable);
-  document.addEventListener("focusin", (event) => send({ type: "focus", editable: editable(event.target) }), true);
-  document.addEventListener("focusout", () => send({ type: "focus", editable: false }), true);
+  // On the window in capture, as this script's listeners come before any the page adds there, so
+  // that no page listener can stop these events before the host hears them.
+  addEventListener("focusin", (event) => send({ type: "focus", editable: editable(event.target) }), true);
+  // Focus moving from one field to the next never leaves a moment without a field.
+  addEventListener("focusout", (event) => send({ type: "focus", editable: editable(event.relatedTarget) }), true);
   if (window !== window.top) return;
-  document.addEventListener("fullscreenchange", () => send({ type: "fullScreen", on: document.fullscreenElement !== null }), true);
+  addEventListener("fullscreenchange", () => send({ type: "fullScreen", on: document.fullscreenElement !== null }), true);
   let left = Math.round(scrollX);
   let top = Math.round(scrollY);
   addEventListener("scroll", (event) => {

@@ -1,18 +1,28 @@
+import type { Protocol } from "devtools-protocol";
 import { EngineError } from "../../../platform/web-engine.js";
 import { ProtocolError } from "../cdp/protocol-error.js";
 import type { CdpSession } from "../cdp/session.js";
+import { runDetached } from "../detached.js";
 
 const invalidAddressText = "Cannot navigate to invalid URL";
+const notActiveText = "Not attached to an active page";
 
 /**
  * Loads and history. The page target starts on about:blank; that first entry is not part of the
- * web view's history, so going back never returns to it.
+ * web view's history, so going back never returns to it, and the page's own steps back that
+ * reach it go on to the entry after it.
  */
 export class Navigation {
   private blankEntryId: number | undefined;
   private started = false;
 
-  constructor(private readonly session: CdpSession) {}
+  constructor(private readonly session: CdpSession) {
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (this.blankEntryId !== undefined && frame.parentId === undefined && frame.url === "about:blank") {
+        runDetached(this.leaveBlankEntry());
+      }
+    });
+  }
 
   /** Notes the blank entry before the first load; the page must be running for it to be there. */
   async beforeLoad(): Promise<void> {
@@ -35,6 +45,41 @@ export class Navigation {
     const previous = entries[currentIndex - 1];
     if (previous === undefined || previous.id === this.blankEntryId) return;
     await this.session.send("Page.navigateToHistoryEntry", { entryId: previous.id });
+  }
+
+  /**
+   * The page's history.back() or history.go(-n), from any frame, can reach the blank entry, which
+   * the phone has no counterpart of: the page ends on the first entry of its own, where the phone
+   * would have left it. Dropping the entry from the history instead would let the page's
+   * window.close() close the target.
+   */
+  private async leaveBlankEntry(): Promise<void> {
+    const stopped = this.topStoppedLoading();
+    let history: Protocol.Page.GetNavigationHistoryResponse;
+    try {
+      history = await this.session.send("Page.getNavigationHistory");
+    } catch (error) {
+      // Under load Chromium tells of the commit before it has moved the page's session onto the
+      // new document, and answers history calls with this until it has; the document's load
+      // ends after that.
+      if (!(error instanceof ProtocolError && error.message.includes(notActiveText))) throw error;
+      await stopped;
+      history = await this.session.send("Page.getNavigationHistory");
+    }
+    const { currentIndex, entries } = history;
+    const next = entries[currentIndex + 1];
+    if (entries[currentIndex]?.id !== this.blankEntryId || next === undefined) return;
+    await this.session.send("Page.navigateToHistoryEntry", { entryId: next.id });
+  }
+
+  private topStoppedLoading(): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = this.session.on("Page.frameStoppedLoading", ({ frameId }) => {
+        if (frameId !== this.session.targetId) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   private async navigate(address: string): Promise<void> {

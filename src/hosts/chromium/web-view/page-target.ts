@@ -6,7 +6,7 @@ import { isolatedWorldScript, pageWorldScript, type ChannelNames } from "./host-
 import { parseHostMessage, type HostMessage } from "./host-message.js";
 
 /** How Chromium answers a call into a context whose document has gone. */
-const goneContextMessages = ["Cannot find context", "Execution context was destroyed"];
+const goneContextMessages = ["Cannot find context", "Execution context was destroyed", "Inspected target navigated or closed"];
 
 /** What the host knows of an isolated-world context: the frame's real origin as the browser reports it. */
 interface KnownContext {
@@ -172,14 +172,28 @@ export class PageTarget {
       throw error;
     }
     // The frame moved on while the world was made: its next document opens its own channel.
-    if (this.documents.get(`${session.id}:${frame.id}`) !== frame.loaderId) return;
+    const current = (): boolean => this.documents.get(`${session.id}:${frame.id}`) === frame.loaderId;
+    if (!current()) return;
+    const origin = await this.originOf(session, contextId, frame.securityOrigin);
+    if (origin === undefined || !current()) return;
     this.contexts.set(`${session.id}:${contextId}`, {
-      origin: frame.securityOrigin,
+      origin,
       top: sessionIsTop && frame.parentId === undefined,
       frameId: frame.id,
     });
     await session.send("Runtime.addBinding", { name: this.names.binding, executionContextName: this.names.worldName });
     await this.evaluateIn(session, contextId, `globalThis[${JSON.stringify(this.names.flush)}]?.()`);
+  }
+
+  /**
+   * The browser's record of a frame names no origin for an about:blank, srcdoc or data: document
+   * ("://"); the document's own world, which page scripts can't reach, knows it: the parent's, or
+   * "null". Undefined when the document went meanwhile.
+   */
+  private async originOf(session: CdpSession, contextId: number, recorded: string): Promise<string | undefined> {
+    if (isOrigin(recorded)) return recorded;
+    const origin = await this.evaluateIn(session, contextId, "self.origin");
+    return typeof origin === "string" ? origin : undefined;
   }
 
   private receive(session: CdpSession, event: Protocol.Runtime.BindingCalledEvent): void {
@@ -257,4 +271,14 @@ export async function release(parent: CdpSession, session: CdpSession): Promise<
     // Some targets detach by themselves once running.
     if (!(error instanceof ProtocolError)) throw error;
   });
+}
+
+/** An opaque origin ("null") or a scheme, host and port as a URL's origin reads them. */
+function isOrigin(text: string): boolean {
+  if (text === "null") return true;
+  try {
+    return new URL(text).origin === text;
+  } catch {
+    return false;
+  }
 }

@@ -33,5 +33,8 @@ export async function closePopup(browser: CdpSession, popup: CdpSession): Promis
   await popup.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] });
   // Closing a popup still paused for the debugger wedges its opener.
   await popup.send("Runtime.runIfWaitingForDebugger");
-  await browser.send("Target.closeTarget", { targetId: popup.targetId });
+  await browser.send("Target.closeTarget", { targetId: popup.targetId }).catch((error: unknown) => {
+    // The page closed its window itself (`window.open(url).close()`): nothing is left to close.
+    if (!(error instanceof ProtocolError && error.message.includes("No target with given id found"))) throw error;
+  });
 }

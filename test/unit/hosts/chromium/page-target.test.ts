@@ -9,13 +9,15 @@ const names = channelNames("t");
 
 /**
  * A page target over a session whose isolated worlds the test makes by hand (`worlds`, one per
- * navigation seen) and whose browser names each context's origin from `origins` when asked;
- * a context not there has gone.
+ * navigation seen) and whose browser, or document, names each context's origin from `origins`
+ * when asked; a context not there has gone.
  */
 async function channelPage() {
   const worlds: Deferred<{ executionContextId: number }>[] = [];
   const origins = new Map<number, string>();
   const identified: number[] = [];
+  /** Contexts whose document was asked its own origin. */
+  const ownOrigins: number[] = [];
   const sender: SessionSender = {
     sendRaw: (_sessionId, method, params) => {
       if (method === "Page.createIsolatedWorld") {
@@ -26,9 +28,10 @@ async function channelPage() {
       if (method !== "Runtime.evaluate") return Promise.resolve({});
       const { contextId, expression } = params as { contextId: number; expression: string };
       if (expression.includes(names.flush)) return Promise.resolve({ result: {} });
-      identified.push(contextId);
+      const own = expression === "self.origin";
+      (own ? ownOrigins : identified).push(contextId);
       if (!origins.has(contextId)) return Promise.reject(protocolError(method, "Cannot find context with specified id"));
-      return Promise.resolve({ result: { value: JSON.stringify([origins.get(contextId), true]) } });
+      return Promise.resolve({ result: { value: own ? origins.get(contextId) : JSON.stringify([origins.get(contextId), true]) } });
     },
     session: () => undefined,
   };
@@ -41,6 +44,7 @@ async function channelPage() {
     worlds,
     origins,
     identified,
+    ownOrigins,
     delivered,
     async navigate(frameId: string, origin: string, loaderId = `${frameId} ${origin}`): Promise<void> {
       const parentId = frameId === "T" ? {} : { parentId: "T" };
@@ -84,7 +88,7 @@ function failingSession(message: string): CdpSession {
 type ChannelPage = Awaited<ReturnType<typeof channelPage>>;
 
 describe("page target", () => {
-  it.each(["Cannot find context with specified id", "Execution context was destroyed."])(
+  it.each(["Cannot find context with specified id", "Execution context was destroyed.", "Inspected target navigated or closed"])(
     "owes nothing to a document that went away (%s)",
     async (message) => {
     const session = failingSession(message);
@@ -156,5 +160,21 @@ describe("page target", () => {
     await page.world(1, 2);
     expect(page.identified).toEqual([1]);
     expect(page.delivered).toEqual(["1 https://other.example"]);
+  });
+
+  it.each([
+    ["an about:blank or srcdoc frame", "https://quorvi.example"],
+    ["a data: frame", "null"],
+  ])("takes the origin of %s, which the browser records as none, from the frame's own document before it opens the channel", async (_case, origin) => {
+    const page = await channelPage();
+    await page.navigate("T", "https://quorvi.example");
+    await page.world(0, 1);
+    await page.navigate("F", "://");
+    page.origins.set(2, origin);
+    await page.world(1, 2);
+    await page.call(2);
+    await page.call(1);
+    expect([page.ownOrigins, page.identified]).toEqual([[2], []]);
+    expect(page.delivered).toEqual([`2 ${origin}`, "1 https://quorvi.example"]);
   });
 });

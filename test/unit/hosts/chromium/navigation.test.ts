@@ -1,0 +1,112 @@
+import { describe, expect, it } from "vitest";
+import { CdpSession, type SessionSender } from "../../../../src/hosts/chromium/cdp/session.js";
+import { ProtocolError } from "../../../../src/hosts/chromium/cdp/protocol-error.js";
+import { Navigation } from "../../../../src/hosts/chromium/web-view/navigation.js";
+import { Deferred, settle } from "../../fakes/pending.js";
+
+interface Call {
+  readonly method: string;
+  readonly params: unknown;
+  readonly result: Deferred<unknown>;
+}
+
+const blank = { id: 1, url: "about:blank" };
+const start = { id: 2, url: "https://quorvi.example/" };
+const next = { id: 3, url: "https://quorvi.example/history-1.html" };
+
+/** The page's session, each call waiting in `calls` for the test to answer. */
+function navigationPage() {
+  const calls: Call[] = [];
+  const sender: SessionSender = {
+    sendRaw: (_sessionId, method, params) => {
+      const result = new Deferred<unknown>();
+      calls.push({ method, params, result });
+      return result.promise;
+    },
+    session: () => undefined,
+  };
+  const session = new CdpSession(sender, "S", "T", "page");
+  const navigation = new Navigation(session);
+  return {
+    calls,
+    navigation,
+    sent: () => calls.map(({ method, params }) => `${method} ${JSON.stringify(params)}`),
+    answer: async (index: number, result: unknown): Promise<void> => {
+      calls[index]?.result.resolve(result);
+      await settle();
+    },
+    fail: async (index: number, message: string): Promise<void> => {
+      const method = calls[index]?.method ?? "";
+      const error = new ProtocolError(method);
+      error.message = `${method} failed: ${message}`;
+      calls[index]?.result.reject(error);
+      await settle();
+    },
+    stopLoading: async (frameId: string): Promise<void> => {
+      session.dispatch("Page.frameStoppedLoading", { frameId });
+      await settle();
+    },
+    commit: async (url: string, parentId?: string): Promise<void> => {
+      const parent = parentId === undefined ? {} : { parentId };
+      session.dispatch("Page.frameNavigated", { frame: { id: parentId === undefined ? "T" : "F", loaderId: "L", url, ...parent }, type: "Navigation" });
+      await settle();
+    },
+  };
+}
+
+type NavigationPage = ReturnType<typeof navigationPage>;
+
+/** The first load, its blank entry noted and its navigation answered. */
+async function loaded(): Promise<NavigationPage> {
+  const page = navigationPage();
+  const before = page.navigation.beforeLoad();
+  await page.answer(0, { currentIndex: 0, entries: [blank] });
+  await before;
+  const load = page.navigation.load(start.url, new Map());
+  await page.answer(1, { frameId: "T", loaderId: "L1" });
+  await load;
+  return page;
+}
+
+const history = 'Page.getNavigationHistory {}';
+
+describe("navigation", () => {
+  it("goes on to the entry after the blank start entry when the page's own history steps reach it", async () => {
+    const page = await loaded();
+    await page.commit(start.url);
+    await page.commit("about:blank");
+    expect(page.sent().slice(2)).toEqual([history]);
+    await page.answer(2, { currentIndex: 0, entries: [blank, start, next] });
+    expect(page.sent().slice(2)).toEqual([history, 'Page.navigateToHistoryEntry {"entryId":2}']);
+  });
+
+  it.each([
+    ["a blank page the page loaded itself", { currentIndex: 3, entries: [blank, start, next, { id: 4, url: "about:blank" }] }],
+    ["the blank entry with nothing after it", { currentIndex: 0, entries: [blank] }],
+  ])("stays on %s", async (_case, entries) => {
+    const page = await loaded();
+    await page.commit("about:blank");
+    await page.answer(2, entries);
+    expect(page.sent().slice(2)).toEqual([history]);
+  });
+
+  it("asks nothing for a frame's blank document, nor for the blank page before the first load", async () => {
+    const early = navigationPage();
+    await early.commit("about:blank");
+    expect(early.sent()).toEqual([]);
+    const page = await loaded();
+    await page.commit("about:blank", "T");
+    expect(page.sent().slice(2)).toEqual([]);
+  });
+
+  it("asks again once the blank document has loaded when Chromium's session has not yet reached it", async () => {
+    const page = await loaded();
+    await page.commit("about:blank");
+    await page.fail(2, "Not attached to an active page");
+    await page.stopLoading("F");
+    expect(page.sent().slice(2)).toEqual([history]);
+    await page.stopLoading("T");
+    await page.answer(3, { currentIndex: 0, entries: [blank, start] });
+    expect(page.sent().slice(2)).toEqual([history, history, 'Page.navigateToHistoryEntry {"entryId":2}']);
+  });
+});
