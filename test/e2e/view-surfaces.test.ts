@@ -45,7 +45,8 @@ describe("the web view as a surface, and what it reports", () => {
     await page.click("#second");
     await page.click("h1");
     await until(() => focus.at(-1) === false);
-    expect(focus).toEqual([true, true, true, false]);
+    // The surface tells changes only: a moment without a field between the two would show here.
+    expect(focus).toEqual([true, false]);
   });
 
   it("reports scroll changes with the new and old positions, and loads with extra headers on the main request only", async () => {

@@ -174,7 +174,7 @@ export class PageTarget {
     // The frame moved on while the world was made: its next document opens its own channel.
     const current = (): boolean => this.documents.get(`${session.id}:${frame.id}`) === frame.loaderId;
     if (!current()) return;
-    const origin = await this.originOf(session, contextId, frame.securityOrigin);
+    const origin = isOrigin(frame.securityOrigin) ? frame.securityOrigin : await this.originInWorld(session, contextId);
     if (origin === undefined || !current()) return;
     this.contexts.set(`${session.id}:${contextId}`, {
       origin,
@@ -190,8 +190,7 @@ export class PageTarget {
    * ("://"); the document's own world, which page scripts can't reach, knows it: the parent's, or
    * "null". Undefined when the document went meanwhile.
    */
-  private async originOf(session: CdpSession, contextId: number, recorded: string): Promise<string | undefined> {
-    if (isOrigin(recorded)) return recorded;
+  private async originInWorld(session: CdpSession, contextId: number): Promise<string | undefined> {
     const origin = await this.evaluateIn(session, contextId, "self.origin");
     return typeof origin === "string" ? origin : undefined;
   }

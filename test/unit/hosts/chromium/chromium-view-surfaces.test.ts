@@ -42,7 +42,7 @@ async function fakePage() {
     async navigate(sessionId: string, frameId: string): Promise<void> {
       const parent = frameId === "T" ? {} : { parentId: "T" };
       session(sessionId).dispatch("Page.frameNavigated", {
-        frame: { id: frameId, loaderId: `L${String(nextContext)}`, securityOrigin: `https://${frameId}.example`, ...parent },
+        frame: { id: frameId, loaderId: `L${String(nextContext)}`, securityOrigin: `https://${frameId.toLowerCase()}.example`, ...parent },
         type: "Navigation",
       });
       await settle();
