@@ -220,7 +220,12 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
           await fingers.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
         },
       };
+      const drawn = (): Promise<number> => device.evaluate<number>("window.quorviDeviceStats.framesDrawn");
       const landsOnShownPoint = async (input: keyof typeof inputs): Promise<void> => {
+        // As a person would, point only once the device screen shows the page as it is now.
+        const framesBefore = await drawn();
+        await web.evaluate(`document.body.style.backgroundColor = document.body.style.backgroundColor === "white" ? "snow" : "white"`);
+        await until(drawn, (count) => count > framesBefore);
         const shown = await web.evaluate<{ scale: number; left: number; top: number }>(
           "({ scale: visualViewport.scale, left: visualViewport.offsetLeft, top: visualViewport.offsetTop })",
         );
@@ -264,6 +269,17 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     expect([scene?.theme.brightness, scene?.locale, scene?.textDirection]).toEqual(["light", "en-US", "ltr"]);
     expect(await device.evaluate("document.body.classList.contains('dark')")).toBe(true);
     expect(await device.locator(".box.title").textContent()).toBe("Quorvi");
+    // Two changes before the device tells of the first, as two quick clicks can be: neither is lost.
+    await device.evaluate(`(() => {
+      document.getElementById("dark-mode").click();
+      const language = document.getElementById("language");
+      language.value = "de-DE";
+      language.dispatchEvent(new Event("change"));
+    })()`);
+    await until(
+      () => run.screen.toolkitHost.scene(),
+      (laidOut) => laidOut?.metrics.brightness === "light" && laidOut.metrics.locales[0] === "de-DE",
+    );
   });
 
   it("refuses a wrong token, and the live channel from another local page even with the right one", async () => {

@@ -92,7 +92,9 @@ window.addEventListener("resize", fitToWindow);
 
 function changeSettings(change: Partial<DeviceSettings>): void {
   if (device === undefined) return;
-  channel.send({ type: "settings", settings: { ...device.settings, ...change } });
+  // Kept here at once: a second change made before the device tells of the first must not undo it.
+  device = { ...device, settings: { ...device.settings, ...change } };
+  channel.send({ type: "settings", settings: device.settings });
 }
 darkMode.addEventListener("change", () => {
   changeSettings({ brightness: darkMode.checked ? "dark" : "light" });
