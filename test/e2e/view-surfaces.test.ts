@@ -31,11 +31,13 @@ describe("the web view as a surface, and what it reports", () => {
     await until(() => focus.at(-1) === false);
   });
 
-  it("tells of focus moving from one field to the next with no moment without one, when the page keeps focus events to itself", async () => {
+  it("tells of focus moving from one field to the next, in a web component too, with no moment without one, when the page keeps focus events to itself", async () => {
     const page = quorvi.page;
     await page.goTo("/");
     await page.evaluate(`(() => {
-      document.getElementById("text").insertAdjacentHTML("afterend", '<input id="second" type="text">');
+      document.getElementById("text").insertAdjacentHTML("afterend", '<input id="second" type="text"><span id="component"></span>');
+      // A web component's field, inside its shadow tree.
+      document.getElementById("component").attachShadow({ mode: "open" }).innerHTML = '<input style="width: 200px">';
       for (const type of ["focusin", "focusout"]) addEventListener(type, (event) => event.stopPropagation(), true);
     })()`);
     const focus: boolean[] = [];
@@ -43,10 +45,15 @@ describe("the web view as a surface, and what it reports", () => {
     await page.click("#text");
     await until(() => focus.length === 1);
     await page.click("#second");
+    await page.click("#component");
     await page.click("h1");
     await until(() => focus.at(-1) === false);
-    // The surface tells changes only: a moment without a field between the two would show here.
-    expect(focus).toEqual([true, false]);
+    await page.click("#component");
+    await until(() => focus.at(-1) === true);
+    await page.click("h1");
+    await until(() => focus.at(-1) === false);
+    // The surface tells changes only: a moment without a field between two would show here.
+    expect(focus).toEqual([true, false, true, false]);
   });
 
   it("reports scroll changes with the new and old positions, and loads with extra headers on the main request only", async () => {

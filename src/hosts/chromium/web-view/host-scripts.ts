@@ -165,9 +165,15 @@ export function isolatedWorldScript(names: ChannelNames): string {
     (element instanceof HTMLElement && element.isContentEditable);
   // On the window in capture, as this script's listeners come before any the page adds there, so
   // that no page listener can stop these events before the host hears them.
-  addEventListener("focusin", (event) => send({ type: "focus", editable: editable(event.target) }), true);
-  // Focus moving from one field to the next never leaves a moment without a field.
-  addEventListener("focusout", (event) => send({ type: "focus", editable: editable(event.relatedTarget) }), true);
+  // A field inside a web component's shadow tree is the first of the event's path: its target is
+  // the component.
+  addEventListener("focusin", (event) => send({ type: "focus", editable: editable(event.composedPath()[0]) }), true);
+  // Focus moving on to another element is told by that element's focusin, so that moving from one
+  // field to the next never leaves a moment without a field; only focus leaving for nothing (or
+  // for another frame, which tells of its own) is told here.
+  addEventListener("focusout", (event) => {
+    if (event.relatedTarget === null) send({ type: "focus", editable: false });
+  }, true);
   if (window !== window.top) return;
   addEventListener("fullscreenchange", () => send({ type: "fullScreen", on: document.fullscreenElement !== null }), true);
   let left = Math.round(scrollX);
