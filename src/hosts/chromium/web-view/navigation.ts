@@ -15,6 +15,9 @@ const notActiveText = "Not attached to an active page";
 export class Navigation {
   private blankEntryId: number | undefined;
   private started = false;
+  /** Counts the loads and steps back the app asked for, so that the host's own step yields to them. */
+  private moves = 0;
+  private movesUnderway = 0;
 
   constructor(private readonly session: CdpSession) {
     session.on("Page.frameNavigated", ({ frame }) => {
@@ -32,28 +35,38 @@ export class Navigation {
     this.blankEntryId = entries[0]?.id;
   }
 
-  async load(address: string, headers: ReadonlyMap<string, string>): Promise<void> {
-    if (headers.size === 0) {
-      await this.navigate(address);
-      return;
-    }
-    await this.loadWithHeaders(address, headers);
+  load(address: string, headers: ReadonlyMap<string, string>): Promise<void> {
+    return this.move(() => (headers.size === 0 ? this.navigate(address) : this.loadWithHeaders(address, headers)));
   }
 
-  async back(): Promise<void> {
-    const { currentIndex, entries } = await this.session.send("Page.getNavigationHistory");
-    const previous = entries[currentIndex - 1];
-    if (previous === undefined || previous.id === this.blankEntryId) return;
-    await this.session.send("Page.navigateToHistoryEntry", { entryId: previous.id });
+  back(): Promise<void> {
+    return this.move(async () => {
+      const { currentIndex, entries } = await this.session.send("Page.getNavigationHistory");
+      const previous = entries[currentIndex - 1];
+      if (previous === undefined || previous.id === this.blankEntryId) return;
+      await this.session.send("Page.navigateToHistoryEntry", { entryId: previous.id });
+    });
+  }
+
+  private async move(go: () => Promise<void>): Promise<void> {
+    this.moves += 1;
+    this.movesUnderway += 1;
+    try {
+      await go();
+    } finally {
+      this.movesUnderway -= 1;
+    }
   }
 
   /**
    * The page's history.back() or history.go(-n), from any frame, can reach the blank entry, which
-   * the phone has no counterpart of: the page ends on the first entry of its own, where the phone
-   * would have left it. Dropping the entry from the history instead would let the page's
-   * window.close() close the target.
+   * the phone has no counterpart of. The page counts it in history.length, so a step to "the
+   * first entry" computed from that length lands on it: the page goes on to its own first entry,
+   * where the phone would have left it. Dropping the blank entry from the history instead would
+   * let the page's window.close() close the target.
    */
   private async leaveBlankEntry(): Promise<void> {
+    const moves = this.moves;
     const stopped = this.topStoppedLoading();
     let history: Protocol.Page.GetNavigationHistoryResponse;
     try {
@@ -67,9 +80,11 @@ export class Navigation {
       history = await this.session.send("Page.getNavigationHistory");
     }
     const { currentIndex, entries } = history;
-    const next = entries[currentIndex + 1];
-    if (entries[currentIndex]?.id !== this.blankEntryId || next === undefined) return;
-    await this.session.send("Page.navigateToHistoryEntry", { entryId: next.id });
+    // A load or a step back the app asked for, underway or begun meanwhile, takes the page elsewhere.
+    if (entries[currentIndex]?.id !== this.blankEntryId || this.moves !== moves || this.movesUnderway > 0) return;
+    const first = entries[currentIndex + 1];
+    if (first === undefined) return;
+    await this.session.send("Page.navigateToHistoryEntry", { entryId: first.id });
   }
 
   private topStoppedLoading(): Promise<void> {

@@ -80,6 +80,29 @@ describe("navigation", () => {
     expect(page.sent().slice(2)).toEqual([history, 'Page.navigateToHistoryEntry {"entryId":2}']);
   });
 
+  it("leaves the page where the app's step back, underway as the page's own step reaches the blank entry, takes it", async () => {
+    const page = await loaded();
+    await page.commit(next.url);
+    const back = page.navigation.back();
+    await page.commit("about:blank");
+    await page.answer(3, { currentIndex: 0, entries: [blank, start, next] });
+    await page.answer(2, { currentIndex: 2, entries: [blank, start, next] });
+    await page.answer(4, {});
+    await back;
+    expect(page.sent().slice(2)).toEqual([history, history, 'Page.navigateToHistoryEntry {"entryId":2}']);
+  });
+
+  it("leaves the page where a load the app asked for meanwhile takes it", async () => {
+    const page = await loaded();
+    await page.commit(next.url);
+    await page.commit("about:blank");
+    const load = page.navigation.load(start.url, new Map());
+    await page.answer(2, { currentIndex: 0, entries: [blank, start, next] });
+    await page.answer(3, { frameId: "T", loaderId: "L2" });
+    await load;
+    expect(page.sent().slice(2)).toEqual([history, `Page.navigate {"url":"${start.url}"}`]);
+  });
+
   it.each([
     ["a blank page the page loaded itself", { currentIndex: 3, entries: [blank, start, next, { id: 4, url: "about:blank" }] }],
     ["the blank entry with nothing after it", { currentIndex: 0, entries: [blank] }],
