@@ -149,6 +149,15 @@ describe("device page", () => {
     const alt = (type: "keyDown" | "keyUp"): unknown[] => [1, "key", { type, key: "Alt", code: "AltLeft", windowsVirtualKeyCode: 18, modifiers: type === "keyDown" ? 1 : 0 }];
     const b = (type: "keyDown" | "keyUp"): unknown[] => [1, "key", { type, key: "b", code: "KeyB", windowsVirtualKeyCode: 66, modifiers: 1, ...(type === "keyDown" ? { text: "b" } : {}) }];
     expect(surfaces.log).toEqual([[1, "startFrames"], alt("keyDown"), alt("keyUp"), alt("keyDown"), b("keyDown"), b("keyUp"), alt("keyUp")]);
+    // An Alt the view saw go down, with B, and held on into an Alt+Left, comes up in the view too.
+    surfaces.log.length = 0;
+    await page.keyboard.down("Alt");
+    await page.keyboard.press("KeyB");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.up("Alt");
+    await expect.poll(() => backs).toBe(8);
+    await waitForLog(4);
+    expect(surfaces.log).toEqual([alt("keyDown"), b("keyDown"), b("keyUp"), alt("keyUp")]);
   });
 
   it("shows the prompts in order and answers what the person clicks", async () => {

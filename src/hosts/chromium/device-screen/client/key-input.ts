@@ -57,7 +57,8 @@ export class BackKeys {
 
   pressed(event: KeyboardEvent): void {
     this.down.add(event.key);
-    if (event.altKey) this.down.add("Alt");
+    // An Alt the view saw go down (it went on with another key before) must reach it coming up.
+    if (event.altKey && this.heldAlt !== undefined) this.down.add("Alt");
     this.heldAlt = undefined;
   }
 
