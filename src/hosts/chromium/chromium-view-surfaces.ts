@@ -23,6 +23,8 @@ class PageSurface implements ViewSurface {
   private readonly wheelInput: WheelInput;
   private readonly editableFocus: EditableFocus;
   private readonly focusListeners = new Set<(focused: boolean) => void>();
+  private readonly tapListeners = new Set<() => void>();
+  private readonly stopHearingTaps: () => void;
   /**
    * The page's zoom in the last frame: the person points at what that frame shows, and Chromium
    * reads input points as CSS pixels, which it scales by the zoom.
@@ -38,12 +40,18 @@ class PageSurface implements ViewSurface {
     this.editableFocus = new EditableFocus(webView.target, (focused) => {
       for (const listener of this.focusListeners) listener(focused);
     });
+    this.stopHearingTaps = webView.target.onMessage((message) => {
+      if (message.type !== "fieldTap") return;
+      for (const listener of this.tapListeners) listener();
+    });
   }
 
   /** The slot no longer shows this page: the surface stops following it. */
   drop(): void {
     this.editableFocus.stop();
+    this.stopHearingTaps();
     this.focusListeners.clear();
+    this.tapListeners.clear();
   }
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
@@ -103,6 +111,10 @@ class PageSurface implements ViewSurface {
 
   onEditableFocus(listener: (focused: boolean) => void): void {
     this.focusListeners.add(listener);
+  }
+
+  onFieldTap(listener: () => void): void {
+    this.tapListeners.add(listener);
   }
 }
 

@@ -45,6 +45,8 @@ export interface ViewSurface {
   insertText(text: string): Promise<void>;
   /** True while an editable element of the page has focus: the device shows its keyboard. */
   onEditableFocus(listener: (focused: boolean) => void): void;
+  /** A tap on an editable element, which brings the keyboard back when back put it down. */
+  onFieldTap(listener: () => void): void;
 }
 
 export interface ViewSurfaces {

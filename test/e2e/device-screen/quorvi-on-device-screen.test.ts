@@ -117,7 +117,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/");
   });
 
-  it("keeps the keyboard up as focus moves into a cross-origin frame's field, and takes it down when back leaves the page", async () => {
+  it("keeps the keyboard up as focus moves into a cross-origin frame's field; back puts it down first, a tap on the field brings it back", async () => {
     const keyboard = device.locator("#keyboard");
     const fullHeight = await canvasHeight();
     await web.evaluate(`location.href = "/frames.html"`);
@@ -136,10 +136,19 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await keyboard.getByRole("button", { name: "q", exact: true }).click();
     await until(() => frame.evaluate<string>("document.getElementById('field').value"), (value) => value === "q");
     expect(await keyboard.isVisible()).toBe(true);
+    // Back puts the keyboard down first and leaves the field its focus, as on the phone.
     await device.keyboard.press("Escape");
-    await web.shows("/");
     await until(async () => !(await keyboard.isVisible()));
     await until(canvasHeight, (height) => height === fullHeight);
+    expect([await frame.evaluate<string>("document.activeElement.id"), await web.evaluate<string>("location.pathname")]).toEqual(["field", "/frames.html"]);
+    // A tap on the field brings it back, and back puts it down again; the next back leaves the page.
+    await person.tapAt(frameAt.x + 1 + fieldAt.x, frameAt.y + 1 + fieldAt.y);
+    await until(() => keyboard.isVisible());
+    await device.keyboard.press("Escape");
+    await until(async () => !(await keyboard.isVisible()));
+    await device.keyboard.press("Escape");
+    await web.shows("/");
+    expect(await keyboard.isVisible()).toBe(false);
   });
 
   it("scrolls the page with the wheel and zooms it with a two-finger spread", async () => {

@@ -222,12 +222,14 @@ describe("device screen", () => {
     expect(printed).toEqual(["Ignored a message from the device page: x is not a finite number"]);
   });
 
-  it("brings the keyboard up while an editable of a view on screen has focus, shrinking the metrics", async () => {
+  it("brings the keyboard up while an editable of a view on screen has focus, shrinking the metrics; back puts it down first", async () => {
     const { screen, surfaces } = await start();
     const web = surfaces.add(1);
     const page = await openPage(screen);
     let changes = 0;
+    let appBacks = 0;
     screen.toolkitHost.onMetricsChanged(() => (changes += 1));
+    screen.toolkitHost.onBackAction(() => (appBacks += 1));
     screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
     web.focusEditable(true);
     expect([screen.toolkitHost.metrics().keyboardInset, changes]).toEqual([300, 1]);
@@ -236,6 +238,25 @@ describe("device screen", () => {
     web.focusEditable(false);
     expect([screen.toolkitHost.metrics().keyboardInset, changes]).toEqual([0, 2]);
     await page.latest("device", (m) => !m.device.keyboardShown);
+
+    // Back with the keyboard up puts it down and goes no further; a tap on a field, or a field
+    // taking focus anew, brings it back; back with it down reaches the app.
+    web.focusEditable(true);
+    const insets: number[] = [screen.toolkitHost.metrics().keyboardInset];
+    page.send({ type: "back" });
+    await delivered(page);
+    insets.push(screen.toolkitHost.metrics().keyboardInset);
+    web.tapField();
+    insets.push(screen.toolkitHost.metrics().keyboardInset);
+    page.send({ type: "back" });
+    await delivered(page);
+    web.focusEditable(false);
+    web.focusEditable(true);
+    insets.push(screen.toolkitHost.metrics().keyboardInset);
+    web.focusEditable(false);
+    page.send({ type: "back" });
+    await delivered(page);
+    expect([insets, appBacks]).toEqual([[300, 0, 300, 300], 1]);
   });
 
   it("takes the device's dark mode and language from the page into the metrics", async () => {

@@ -43,6 +43,7 @@ export class RecordingSurfaces implements ViewSurfaces {
 export class RecordingSurface implements ViewSurface {
   private frameListener: ((frame: SurfaceFrame) => void) | undefined;
   private readonly focusListeners: ((focused: boolean) => void)[] = [];
+  private readonly tapListeners: (() => void)[] = [];
   private startedListeners: (() => void)[] = [];
 
   constructor(
@@ -80,6 +81,10 @@ export class RecordingSurface implements ViewSurface {
     for (const listener of this.focusListeners) listener(focused);
   }
 
+  tapField(): void {
+    for (const listener of this.tapListeners) listener();
+  }
+
   mouse(...args: unknown[]): Promise<void> {
     return this.record("mouse", ...args);
   }
@@ -97,5 +102,8 @@ export class RecordingSurface implements ViewSurface {
   }
   onEditableFocus(listener: (focused: boolean) => void): void {
     this.focusListeners.push(listener);
+  }
+  onFieldTap(listener: () => void): void {
+    this.tapListeners.push(listener);
   }
 }

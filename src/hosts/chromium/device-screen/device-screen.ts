@@ -76,7 +76,8 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
         toolkitHost.changeSettings(message.settings);
         return;
       case "back":
-        if (!device.back()) toolkitHost.back();
+        // As on the phone: the system's own UI first, then the keyboard, then the app.
+        if (!device.back() && !keyboard.putDownByBack()) toolkitHost.back();
         return;
       case "answerPrompt":
         device.answerPrompt(message.id, message.allow);
@@ -134,11 +135,17 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
   };
 }
 
-/** The on-screen keyboard is up while an editable element has focus in a view on screen. */
+/**
+ * The on-screen keyboard is up while an editable element has focus in a view on screen, unless
+ * back put it down: then the field keeps its focus, and a tap on a field or focus taken anew
+ * brings the keyboard back, as on the phone.
+ */
 class KeyboardFollower {
   private readonly focused = new WeakMap<ViewSurface, boolean>();
   private readonly watched = new WeakSet<ViewSurface>();
   private onScreen: readonly ViewSurface[] = [];
+  private putDown = false;
+  private shown = false;
 
   constructor(private readonly show: (shown: boolean) => void) {}
 
@@ -149,13 +156,27 @@ class KeyboardFollower {
       this.watched.add(surface);
       surface.onEditableFocus((focused) => {
         this.focused.set(surface, focused);
+        this.putDown = false;
+        this.update();
+      });
+      surface.onFieldTap(() => {
+        this.putDown = false;
         this.update();
       });
     }
     this.update();
   }
 
+  /** Back while the keyboard is up puts it down and goes no further. */
+  putDownByBack(): boolean {
+    if (!this.shown) return false;
+    this.putDown = true;
+    this.update();
+    return true;
+  }
+
   private update(): void {
-    this.show(this.onScreen.some((surface) => this.focused.get(surface) === true));
+    this.shown = !this.putDown && this.onScreen.some((surface) => this.focused.get(surface) === true);
+    this.show(this.shown);
   }
 }

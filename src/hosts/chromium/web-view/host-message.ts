@@ -9,6 +9,8 @@ export type HostMessage =
       readonly resumed?: true;
     }
   | { readonly type: "focus"; readonly editable: boolean }
+  /** A click on an editable element, focused already or not. */
+  | { readonly type: "fieldTap" }
   /** The attributes of a file input opening its chooser in this task; `chooserInputDone` ends the task. */
   | { readonly type: "chooserInput"; readonly accept: string; readonly capture: boolean; readonly multiple: boolean }
   | { readonly type: "chooserInputDone" }
@@ -53,6 +55,8 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
     }
     case "chooserInputDone":
       return { type: "chooserInputDone" };
+    case "fieldTap":
+      return { type: "fieldTap" };
     case "fullScreen":
       return typeof value["on"] === "boolean" ? { type: "fullScreen", on: value["on"] } : undefined;
     case "scroll": {

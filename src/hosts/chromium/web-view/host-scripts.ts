@@ -154,6 +154,8 @@ export function isolatedWorldScript(names: ChannelNames): string {
   addEventListener("click", (event) => {
     const target = event.composedPath()[0];
     if (fileInput(target)) chooserInput(target);
+    // A tap on a field brings the keyboard back even when the field has focus already.
+    else if (editable(target)) send({ type: "fieldTap" });
   }, true);
   document.addEventListener(${JSON.stringify(names.picker)}, (event) => {
     if (fileInput(event.target)) chooserInput(event.target);
