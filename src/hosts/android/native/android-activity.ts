@@ -132,7 +132,11 @@ export const nativeGallery: NativeGallery<android.net.Uri> = {
     // Whatever app answers the pick chooses the address: a file: one, or one of our own providers,
     // could name the app's private files, which would then go to the page as the picked image.
     const authority = content.getAuthority() ?? "";
-    if (content.getScheme() !== "content" || authority === context.getPackageName() || authority.startsWith(`${context.getPackageName()}.`)) {
+    const own = context.getPackageName();
+    // A user id before "@" is dropped when the address is opened, so "0@<ours>" would reach our own
+    // provider; the owner of the provider the address names is asked as well.
+    const owner = authority.includes("@") ? own : context.getPackageManager().resolveContentProvider(authority, 0)?.packageName;
+    if (content.getScheme() !== "content" || authority === own || authority.startsWith(`${own}.`) || owner === own) {
       throw new Error(`Cannot copy the picked image: ${content.toString()} is not another app's content`);
     }
     const input = context.getContentResolver().openInputStream(content);
