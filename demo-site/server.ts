@@ -80,6 +80,11 @@ async function answer(root: string, pathname: string, request: IncomingMessage, 
       response.end("A download nobody handles.\n");
       return;
     }
+    if (pathname === "/moved") {
+      response.writeHead(302, { location: "/history-1.html?moved" });
+      response.end();
+      return;
+    }
     if (pathname === "/protected/") {
       response.writeHead(401, { "www-authenticate": 'Basic realm="demo"', "content-type": "text/plain" });
       response.end("Authentication required");

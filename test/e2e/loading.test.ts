@@ -40,6 +40,13 @@ describe("loading in Chromium", () => {
     expect(secretsSeen()).toEqual(["/history-2.html?with-secret"]);
   });
 
+  it("settles a load with extra headers that is redirected, with the headers on its first request only", async () => {
+    const before = secretsSeen().length;
+    await quorvi.run.engine.loadAddress(webView(), "https://quorvi.example/moved", new Map([["x-secret", "redirected"]]));
+    await quorvi.page.waitForPage("https://quorvi.example/history-1.html?moved");
+    expect(secretsSeen().slice(before)).toEqual(["/moved"]);
+  });
+
   it.each([
     ["the top page", "history"],
     ["a frame", "frame.contentWindow.history"],

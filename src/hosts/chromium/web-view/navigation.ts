@@ -5,6 +5,7 @@ import type { CdpSession } from "../cdp/session.js";
 import { runDetached } from "../detached.js";
 
 const invalidAddressText = "Cannot navigate to invalid URL";
+const abortedText = "net::ERR_ABORTED";
 const notActiveText = "Not attached to an active page";
 
 /**
@@ -110,33 +111,50 @@ export class Navigation {
     if (errorText === invalidAddressText) {
       throw new EngineError("invalidAddress", `Cannot load ${address}: the address is not valid`);
     }
+    // A load cut short by the page's own navigation, or a download, went as the phone's would; one
+    // cut short by the page closing did not, and the next call tells which.
+    if (errorText === abortedText) await this.session.send("Page.getNavigationHistory");
   }
 
   /**
-   * The extra headers go on the main request of this load only, as the phone's engine sends them.
-   * Chromium answers the navigation only after its request has passed, so the interception ends
-   * with that answer, whether the load went, failed, or made no request at all.
+   * The extra headers go on the main request of this load only, as the phone's engine sends them:
+   * not on its redirects, which may lead to another site, nor on its frames' documents. Chromium
+   * answers the navigation only after its requests have passed, so the interception ends with
+   * that answer, whether the load went, failed, or made no request at all; every document request
+   * paused meanwhile goes on.
    */
   private async loadWithHeaders(address: string, headers: ReadonlyMap<string, string>): Promise<void> {
-    const continued: Promise<unknown>[] = [];
+    let main: Promise<unknown> | undefined;
+    const others: Promise<unknown>[] = [];
     const stop = this.session.on("Fetch.requestPaused", (event) => {
-      stop();
-      const merged = { ...event.request.headers, ...Object.fromEntries(headers) };
-      continued.push(
-        this.session.send("Fetch.continueRequest", {
-          requestId: event.requestId,
+      const { requestId } = event;
+      if (main === undefined && event.frameId === this.session.targetId) {
+        const merged = { ...event.request.headers, ...Object.fromEntries(headers) };
+        main = this.session.send("Fetch.continueRequest", {
+          requestId,
           headers: Object.entries(merged).map(([name, value]) => ({ name, value })),
-        }),
-      );
+        });
+        return;
+      }
+      // A request the end of the interception let go meanwhile is gone already.
+      others.push(this.session.send("Fetch.continueRequest", { requestId }).catch(ignoreProtocolError));
     });
     try {
       await this.session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
       await this.navigate(address);
     } finally {
-      stop();
-      await Promise.allSettled(continued);
-      await this.session.send("Fetch.disable");
+      await Promise.allSettled([main]);
+      try {
+        await this.session.send("Fetch.disable");
+      } finally {
+        stop();
+        await Promise.allSettled(others);
+      }
     }
-    await Promise.all(continued);
+    await main;
   }
+}
+
+function ignoreProtocolError(error: unknown): void {
+  if (!(error instanceof ProtocolError)) throw error;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CdpSession, type SessionSender } from "../../../../src/hosts/chromium/cdp/session.js";
 import { ProtocolError } from "../../../../src/hosts/chromium/cdp/protocol-error.js";
+import { ConnectionError } from "../../../../src/platform/web-engine.js";
 import { Navigation } from "../../../../src/hosts/chromium/web-view/navigation.js";
 import { Deferred, settle } from "../../fakes/pending.js";
 
@@ -90,6 +91,22 @@ describe("navigation", () => {
     await page.answer(4, {});
     await back;
     expect(page.sent().slice(2)).toEqual([history, history, 'Page.navigateToHistoryEntry {"entryId":2}']);
+  });
+
+  it.each([
+    ["settles a load the page's own navigation or a download cut short, once the page answers", undefined, "done"],
+    ["fails a load cut short by the page closing", "the page crashed", "ConnectionError: Cannot get history: the page crashed"],
+  ] as const)("%s", async (_case, gone, expected) => {
+    const page = await loaded();
+    const load = page.navigation.load(next.url, new Map()).then(
+      () => "done",
+      (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
+    );
+    await page.answer(2, { frameId: "T", loaderId: "L2", errorText: "net::ERR_ABORTED" });
+    expect(page.sent().slice(2)).toEqual([`Page.navigate {"url":"${next.url}"}`, history]);
+    if (gone === undefined) await page.answer(3, { currentIndex: 2, entries: [blank, start, next] });
+    else page.calls[3]?.result.reject(new ConnectionError(`Cannot get history: ${gone}`));
+    expect(await load).toBe(expected);
   });
 
   it("leaves the page where a load the app asked for meanwhile takes it", async () => {
