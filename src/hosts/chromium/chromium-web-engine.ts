@@ -55,7 +55,9 @@ export class ChromiumWebEngine implements WebEngine {
 
   static start(connection: Connection, options: ChromiumWebEngineOptions): ChromiumWebEngine {
     const broker = new TargetBroker(connection.browser);
-    // Not awaited: each page is created behind it, and fails with it if it fails.
+    // Not awaited: each page is created behind them, and fails with them if they fail. With no
+    // download handler the phone's engine saves nothing; Chromium would write to ~/Downloads.
+    runDetached(connection.browser.send("Browser.setDownloadBehavior", { behavior: "deny" }));
     runDetached(broker.start());
     return new ChromiumWebEngine(connection, broker, options);
   }

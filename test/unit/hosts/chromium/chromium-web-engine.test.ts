@@ -91,11 +91,16 @@ describe("Chromium web engine", () => {
     record(outcomes, "back", engine.historyBack(webView));
     record(outcomes, "show", engine.showView(5, webView));
     await settle();
-    expect(transport.sent.map(({ id, method }) => `${id} ${method}`)).toEqual(["1 Target.setAutoAttach", "2 Target.createTarget"]);
+    expect(transport.sent.map(({ id, method }) => `${id} ${method}`)).toEqual([
+      "1 Browser.setDownloadBehavior",
+      "2 Target.setAutoAttach",
+      "3 Target.createTarget",
+    ]);
     expect(outcomes).toEqual(["handler: done"]);
 
     transport.reply(1, {});
-    transport.reply(2, { targetId: "T1" });
+    transport.reply(2, {});
+    transport.reply(3, { targetId: "T1" });
     if (seen) {
       await settle();
       expect(outcomes).toEqual(["handler: done"]);
@@ -116,7 +121,7 @@ describe("Chromium web engine", () => {
       `back: ${notCreated("go back")}`,
       `show: ConnectionError Cannot show webView 1 in slot 5: ${gone}`,
     ]);
-    expect(transport.sent).toHaveLength(2);
+    expect(transport.sent).toHaveLength(3);
   });
 
   it("forgets a full-screen page's slot and its full-screen view once the page is gone from the scene and the page left full screen", async () => {
