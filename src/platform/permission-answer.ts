@@ -6,16 +6,28 @@ function isStatus(value: unknown): value is PermissionStatus {
   return statuses.some((status) => status === value);
 }
 
+/** A plain map of keys to values: not a list, nor an object of some other kind. */
+function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function described(value: unknown): string {
+  if (Array.isArray(value)) return "a list";
+  return typeof value === "object" && value !== null ? "another kind of object" : String(value);
+}
+
 /**
- * Reads the system side's answer, a map from kind to status: a map without the asked kind
- * counts as denied; anything else that is not a known status fails.
+ * Reads the system side's answer, a map from kind to status: a map holding no status for the
+ * asked kind counts as denied; anything else that is not a known status fails.
  */
 export function decodePermissionAnswer(kind: PermissionKind, answer: unknown): PermissionStatus {
-  if (typeof answer !== "object" || answer === null) {
-    throw new TypeError(`Cannot decode the ${kind} permission answer: expected a map of statuses, got ${String(answer)}`);
+  if (!isMap(answer)) {
+    throw new TypeError(`Cannot decode the ${kind} permission answer: expected a map of statuses, got ${described(answer)}`);
   }
-  if (!Object.hasOwn(answer, kind)) return "denied";
-  const status: unknown = (answer as Record<string, unknown>)[kind];
+  const status: unknown = Object.hasOwn(answer, kind) ? answer[kind] : undefined;
+  if (status === undefined || status === null) return "denied";
   if (!isStatus(status)) {
     throw new TypeError(`Cannot decode the ${kind} permission answer: unknown status ${JSON.stringify(status)}`);
   }

@@ -9,5 +9,9 @@ export function decodePickerAnswer(answer: unknown): PickedImage | undefined {
     throw new TypeError(`Cannot decode the image picker's answer: expected a list of paths, got ${JSON.stringify(answer)}`);
   }
   const first: string | undefined = answer[0];
-  return first === undefined ? undefined : { path: first };
+  if (first === undefined) return undefined;
+  if (!first.startsWith("/")) {
+    throw new TypeError(`Cannot decode the image picker's answer: ${JSON.stringify(first)} is not an absolute path`);
+  }
+  return { path: first };
 }

@@ -26,7 +26,8 @@ export class ScriptedDevice implements Device {
     for (const [kind, answer] of Object.entries(script.prompts ?? {}) as [PermissionKind, PromptScript][]) {
       this.prompts.set(kind, answer);
     }
-    this.gallery = script.gallery ?? "cancel";
+    this.gallery = "cancel";
+    if (script.gallery !== undefined) this.setGallery(script.gallery);
   }
 
   setPrompt(kind: PermissionKind, script: PromptScript): void {
