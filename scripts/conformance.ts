@@ -15,6 +15,11 @@ interface Check {
 }
 
 const perCheckMs = 5000;
+/**
+ * Requests the browser would refuse by itself even with no host: each must also have reached
+ * the host, once, for its line to pass.
+ */
+const raisedToHost = new Set(["camera", "microphone", "camera-microphone", "location", "location-watch"]);
 
 async function withinTime<T>(work: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -41,13 +46,24 @@ try {
   // A navigation of the page's own started before the start address commits would be dropped.
   await page.waitForPage(startAddress);
   const webView = run.engine.views[0];
-  await until(() => webView?.fileChooser.isHandled ?? false);
-  await webView?.settled();
+  if (webView === undefined) throw new Error("Cannot run the probe: the app has no web view");
+  await until(() => webView.fileChooser.isHandled);
+  await webView.settled();
   await page.goTo("/probe.html");
   const checks = await page.evaluate<Check[]>("window.probe.checks");
+  if (checks.length === 0) {
+    failures += 1;
+    console.log("FAIL the probe page lists no checks");
+  }
   const width = Math.max(...checks.map((check) => check.id.length));
+  const raised = new Map<string, number>();
+  let running: string | undefined;
+  webView.target.onMessage((message) => {
+    if (message.type === "permission" && running !== undefined) raised.set(running, (raised.get(running) ?? 0) + 1);
+  });
   for (const check of checks) {
     let observed: unknown;
+    running = check.id;
     try {
       await page.click(`#run-${check.id}`);
       if (check.id === "full-screen") {
@@ -61,9 +77,11 @@ try {
     } catch (error) {
       observed = error instanceof Error ? error.message : String(error);
     }
-    const same = JSON.stringify(observed) === JSON.stringify(check.expected);
+    const times = raisedToHost.has(check.id) ? (raised.get(check.id) ?? 0) : undefined;
+    const same = JSON.stringify(observed) === JSON.stringify(check.expected) && (times === undefined || times === 1);
     if (!same) failures += 1;
-    console.log(`${same ? "ok  " : "FAIL"} ${check.id.padEnd(width)}  expected ${JSON.stringify(check.expected)}, observed ${JSON.stringify(observed)}`);
+    const toHost = times === undefined ? "" : `, raised to the host ${String(times)} time(s)`;
+    console.log(`${same ? "ok  " : "FAIL"} ${check.id.padEnd(width)}  expected ${JSON.stringify(check.expected)}, observed ${JSON.stringify(observed)}${toHost}`);
   }
   const printed = host.printed.length;
   if (printed !== 0) failures += 1;

@@ -12,5 +12,6 @@ describe("conformance kit", () => {
     expect(lines.filter((line) => line.startsWith("FAIL"))).toEqual([]);
     expect(lines.at(-1)).toBe("conformance: every outcome as expected");
     expect(lines.filter((line) => line.startsWith("ok"))).toHaveLength(lines.length - 1);
-  }, 60_000);
+    // Room for every check to run out of its own time, so that a failing run still shows its lines.
+  }, 120_000);
 });
