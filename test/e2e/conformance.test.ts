@@ -6,12 +6,12 @@ import { describe, expect, it } from "vitest";
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
 describe("conformance kit", () => {
+  // Room for every check to run out of its own time, so that a failing run still shows its lines.
   it("runs the probe page through the app with every outcome as expected", async () => {
     const { stdout } = await promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/conformance.ts"], { cwd: root });
     const lines = stdout.trim().split("\n");
     expect(lines.filter((line) => line.startsWith("FAIL"))).toEqual([]);
     expect(lines.at(-1)).toBe("conformance: every outcome as expected");
     expect(lines.filter((line) => line.startsWith("ok"))).toHaveLength(lines.length - 1);
-    // Room for every check to run out of its own time, so that a failing run still shows its lines.
   }, 120_000);
 });
