@@ -17,14 +17,14 @@ describe("page requests in Chromium", () => {
     expect(await page.waitForOutcome("row")).toEqual([false, ""]);
   });
 
-  it("refuses camera, microphone and location every time they are asked for", async () => {
+  it("refuses camera, microphone, MIDI with system-exclusive messages and location every time they are asked for", async () => {
     const page = quorvi.page;
     await page.goTo("/permissions.html");
-    for (const button of ["camera", "microphone", "both", "location"]) {
+    for (const button of ["camera", "microphone", "both", "midi", "location"]) {
       await page.click(`#${button}`);
       await page.click(`#${button}`);
     }
-    const expected = { camera: "NotAllowedError", microphone: "NotAllowedError", both: "NotAllowedError", location: "error 1" };
+    const expected = { camera: "NotAllowedError", microphone: "NotAllowedError", both: "NotAllowedError", midi: "NotAllowedError", location: "error 1" };
     for (const [button, outcome] of Object.entries(expected)) {
       expect([await page.waitForOutcome(`${button}1`), await page.waitForOutcome(`${button}2`)]).toEqual([outcome, outcome]);
     }
