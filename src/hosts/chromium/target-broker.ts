@@ -1,6 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import { ConnectionError } from "../../platform/web-engine.js";
-import { ProtocolError } from "./cdp/protocol-error.js";
+import { ignoreProtocolError, ProtocolError } from "./cdp/protocol-error.js";
 import type { CdpSession } from "./cdp/session.js";
 import { runDetached } from "./detached.js";
 import { release } from "./web-view/page-target.js";
@@ -51,14 +51,17 @@ export class TargetBroker {
     return this.screening.then(() => undefined);
   }
 
-  /** Lets a document load unless it is for a page the engine did not create, i.e. a new window. */
+  /**
+   * Lets a document load unless it is for a page the engine did not create, i.e. a new window. A
+   * request whose page closed while it was paused has nothing left to answer.
+   */
   private async screenDocument(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const requestId = event.requestId;
     if (!this.owned.has(event.frameId) && (await this.isStrayPage(event.frameId))) {
-      await this.browser.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(ignoreGoneRequest);
+      await this.browser.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(ignoreProtocolError);
       return;
     }
-    await this.browser.send("Fetch.continueRequest", { requestId }).catch(ignoreGoneRequest);
+    await this.browser.send("Fetch.continueRequest", { requestId }).catch(ignoreProtocolError);
   }
 
   private async isStrayPage(frameId: string): Promise<boolean> {
@@ -141,9 +144,4 @@ interface PageClaim {
 
 function neverAttached(targetId: string, reason: string): ConnectionError {
   return new ConnectionError(`No attach of new page ${targetId}: ${reason}`);
-}
-
-/** A request whose page closed while it was paused has nothing left to answer. */
-function ignoreGoneRequest(error: unknown): void {
-  if (!(error instanceof ProtocolError)) throw error;
 }

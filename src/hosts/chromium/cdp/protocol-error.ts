@@ -8,3 +8,11 @@ export class ProtocolError extends Error {
     super(`${method} failed`);
   }
 }
+
+/**
+ * Ends a call whose target or request may have gone meanwhile: the browser turning it down is
+ * the expected end, and any other failure (a closed connection, say) still fails.
+ */
+export function ignoreProtocolError(error: unknown): void {
+  if (!(error instanceof ProtocolError)) throw error;
+}

@@ -1,6 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import { EngineError } from "../../../platform/web-engine.js";
-import { ProtocolError } from "../cdp/protocol-error.js";
+import { ignoreProtocolError, ProtocolError } from "../cdp/protocol-error.js";
 import type { CdpSession } from "../cdp/session.js";
 import { runDetached } from "../detached.js";
 
@@ -153,8 +153,4 @@ export class Navigation {
     }
     await main;
   }
-}
-
-function ignoreProtocolError(error: unknown): void {
-  if (!(error instanceof ProtocolError)) throw error;
 }

@@ -1,6 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "../cdp/session.js";
-import { ProtocolError } from "../cdp/protocol-error.js";
+import { ignoreProtocolError, ProtocolError } from "../cdp/protocol-error.js";
 import { runDetached } from "../detached.js";
 import { isolatedWorldScript, pageWorldScript, type ChannelNames } from "./host-scripts.js";
 import { parseHostMessage, type HostMessage } from "./host-message.js";
@@ -266,10 +266,8 @@ function listen<L>(listeners: Set<L>, listener: L): () => void {
 /** A worker or other target we don't drive: let it run, then leave it. */
 export async function release(parent: CdpSession, session: CdpSession): Promise<void> {
   await session.send("Runtime.runIfWaitingForDebugger");
-  await parent.send("Target.detachFromTarget", { sessionId: session.id }).catch((error: unknown) => {
-    // Some targets detach by themselves once running.
-    if (!(error instanceof ProtocolError)) throw error;
-  });
+  // Some targets detach by themselves once running.
+  await parent.send("Target.detachFromTarget", { sessionId: session.id }).catch(ignoreProtocolError);
 }
 
 /** An opaque origin ("null") or a scheme, host and port as a URL's origin reads them. */

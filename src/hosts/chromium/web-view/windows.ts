@@ -1,5 +1,5 @@
 import type { CdpSession } from "../cdp/session.js";
-import { ProtocolError } from "../cdp/protocol-error.js";
+import { ignoreProtocolError, ProtocolError } from "../cdp/protocol-error.js";
 import { runDetached } from "../detached.js";
 
 /**
@@ -24,10 +24,8 @@ export class Windows {
 export async function closePopup(browser: CdpSession, popup: CdpSession): Promise<void> {
   popup.on("Fetch.requestPaused", (event) => {
     runDetached(
-      popup.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" }).catch((error: unknown) => {
-        // The popup closed under the request.
-        if (!(error instanceof ProtocolError)) throw error;
-      }),
+      // The popup may have closed under the request.
+      popup.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" }).catch(ignoreProtocolError),
     );
   });
   await popup.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] });
