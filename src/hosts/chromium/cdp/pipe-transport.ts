@@ -30,8 +30,8 @@ export class PipeTransport implements Transport {
 
   send(message: string): void {
     if (this.closed) throw new Error("Cannot send on the DevTools pipe: it is closed");
-    this.toBrowser.write(message);
-    this.toBrowser.write("\0");
+    // One write, so that the browser wakes once for the whole message and its terminator.
+    this.toBrowser.write(`${message}\0`);
   }
 
   close(): void {
