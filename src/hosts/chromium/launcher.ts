@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readlink, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { Connection } from "./cdp/connection.js";
 import { PipeTransport } from "./cdp/pipe-transport.js";
@@ -63,6 +63,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     closing ??= (async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
       await exited;
+      await removeSingletonDir(userDataDir);
       await rm(userDataDir, { recursive: true, force: true, maxRetries: 3 });
     })();
     return closing;
@@ -83,4 +84,23 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     throw error;
   }
   return { connection, process: child, exited, close };
+}
+
+/**
+ * Chromium keeps its single-instance socket in a folder of its own under the temporary folder,
+ * linked from the user data dir, and removes it only on a clean exit, which a killed browser
+ * never has.
+ */
+async function removeSingletonDir(userDataDir: string): Promise<void> {
+  let socket: string;
+  try {
+    socket = await readlink(join(userDataDir, "SingletonSocket"));
+  } catch (error) {
+    // No link: this browser made no such folder.
+    if (error instanceof Error && "code" in error && error.code === "ENOENT") return;
+    throw error;
+  }
+  const folder = dirname(socket);
+  if (basename(socket) !== "SingletonSocket" || !/^org\.chromium\.Chromium\.\w+$/.test(basename(folder))) return;
+  await rm(folder, { recursive: true, force: true });
 }
