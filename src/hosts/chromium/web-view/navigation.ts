@@ -113,7 +113,8 @@ export class Navigation {
     }
     // A load cut short by the page's own navigation, or a download, went as the phone's would; one
     // cut short by the page closing did not, and the next call tells which.
-    if (errorText === abortedText) await this.session.send("Page.getNavigationHistory");
+    // A page that is still there but between documents may refuse the call: it owes nothing.
+    if (errorText === abortedText) await this.session.send("Page.getNavigationHistory").catch(ignoreProtocolError);
   }
 
   /**
@@ -125,10 +126,14 @@ export class Navigation {
    */
   private async loadWithHeaders(address: string, headers: ReadonlyMap<string, string>): Promise<void> {
     let main: Promise<unknown> | undefined;
+    // Only a request of this load, while it is under way, is its main request: the page's own
+    // navigation, or one paused as the interception ends, may lead to another site.
+    let navigating = true;
+    const target = mainRequestUrl(address);
     const others: Promise<unknown>[] = [];
     const stop = this.session.on("Fetch.requestPaused", (event) => {
       const { requestId } = event;
-      if (main === undefined && event.frameId === this.session.targetId) {
+      if (main === undefined && navigating && event.frameId === this.session.targetId && event.request.url === target) {
         const merged = { ...event.request.headers, ...Object.fromEntries(headers) };
         main = this.session.send("Fetch.continueRequest", {
           requestId,
@@ -143,6 +148,7 @@ export class Navigation {
       await this.session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
       await this.navigate(address);
     } finally {
+      navigating = false;
       await Promise.allSettled([main]);
       try {
         await this.session.send("Fetch.disable");
@@ -153,4 +159,12 @@ export class Navigation {
     }
     await main;
   }
+}
+
+/** The address as Chromium's request for it names it: parsed, without its fragment. */
+function mainRequestUrl(address: string): string | undefined {
+  if (!URL.canParse(address)) return undefined;
+  const url = new URL(address);
+  url.hash = "";
+  return url.href;
 }

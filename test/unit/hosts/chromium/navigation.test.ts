@@ -30,6 +30,7 @@ function navigationPage() {
   const navigation = new Navigation(session);
   return {
     calls,
+    session,
     navigation,
     sent: () => calls.map(({ method, params }) => `${method} ${JSON.stringify(params)}`),
     answer: async (index: number, result: unknown): Promise<void> => {
@@ -95,6 +96,7 @@ describe("navigation", () => {
 
   it.each([
     ["settles a load the page's own navigation or a download cut short, once the page answers", undefined, "done"],
+    ["settles a load cut short whose page is between documents as it is asked", "between", "done"],
     ["fails a load cut short by the page closing", "the page crashed", "ConnectionError: Cannot get history: the page crashed"],
   ] as const)("%s", async (_case, gone, expected) => {
     const page = await loaded();
@@ -105,6 +107,7 @@ describe("navigation", () => {
     await page.answer(2, { frameId: "T", loaderId: "L2", errorText: "net::ERR_ABORTED" });
     expect(page.sent().slice(2)).toEqual([`Page.navigate {"url":"${next.url}"}`, history]);
     if (gone === undefined) await page.answer(3, { currentIndex: 2, entries: [blank, start, next] });
+    else if (gone === "between") await page.fail(3, "Not attached to an active page");
     else page.calls[3]?.result.reject(new ConnectionError(`Cannot get history: ${gone}`));
     expect(await load).toBe(expected);
   });
@@ -148,5 +151,32 @@ describe("navigation", () => {
     await page.stopLoading("T");
     await page.answer(3, { currentIndex: 0, entries: [blank, start] });
     expect(page.sent().slice(2)).toEqual([history, history, 'Page.navigateToHistoryEntry {"entryId":2}']);
+  });
+
+  it("puts the extra headers on this load's own request only, not on the page's own navigation nor on one paused as the load ends", async () => {
+    const page = await loaded();
+    const load = page.navigation.load(`${next.url}#part`, new Map([["x-secret", "s"]]));
+    await page.answer(2, {});
+    const paused = async (requestId: string, url: string): Promise<void> => {
+      page.session.dispatch("Fetch.requestPaused", { requestId, frameId: "T", resourceType: "Document", request: { url, headers: { accept: "*/*" } } });
+      await settle();
+    };
+    await paused("page-own", "https://elsewhere.example/");
+    await paused("load-own", next.url);
+    await page.answer(3, { frameId: "T", loaderId: "L2" });
+    await page.answer(5, {});
+    await paused("late", next.url);
+    await page.answer(6, {});
+    await page.answer(4, {});
+    await page.answer(7, {});
+    await load;
+    expect(page.sent().slice(2)).toEqual([
+      'Fetch.enable {"patterns":[{"urlPattern":"*","resourceType":"Document","requestStage":"Request"}]}',
+      `Page.navigate {"url":"${next.url}#part"}`,
+      'Fetch.continueRequest {"requestId":"page-own"}',
+      'Fetch.continueRequest {"requestId":"load-own","headers":[{"name":"accept","value":"*/*"},{"name":"x-secret","value":"s"}]}',
+      "Fetch.disable {}",
+      'Fetch.continueRequest {"requestId":"late"}',
+    ]);
   });
 });
