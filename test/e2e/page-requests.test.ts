@@ -20,6 +20,11 @@ describe("page requests in Chromium", () => {
   it("refuses camera, microphone, MIDI with system-exclusive messages and location every time they are asked for", async () => {
     const page = quorvi.page;
     await page.goTo("/permissions.html");
+    // Headless Chromium refuses these by itself: each must also have reached the host.
+    const raised: string[] = [];
+    const stopHearing = quorvi.run.engine.views[0]?.target.onMessage((message) => {
+      if (message.type === "permission") raised.push(message.kind === "geolocation" ? "location" : message.resources.join("+"));
+    });
     for (const button of ["camera", "microphone", "both", "midi", "location"]) {
       await page.click(`#${button}`);
       await page.click(`#${button}`);
@@ -28,6 +33,9 @@ describe("page requests in Chromium", () => {
     for (const [button, outcome] of Object.entries(expected)) {
       expect([await page.waitForOutcome(`${button}1`), await page.waitForOutcome(`${button}2`)]).toEqual([outcome, outcome]);
     }
+    stopHearing?.();
+    const twice = (kind: string): string[] => [kind, kind];
+    expect(raised.sort()).toEqual([...twice("video"), ...twice("audio"), ...twice("video+audio"), ...twice("midiSysex"), ...twice("location")].sort());
     expect(quorvi.device.asked).toEqual(["photos", "storage"]);
   });
 
