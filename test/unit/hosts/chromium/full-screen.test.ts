@@ -34,7 +34,8 @@ async function fullScreenPage() {
     session: () => undefined,
   };
   const session = new CdpSession(sender, "S", "T", "page");
-  const target = new PageTarget(session, names);
+  const browser = new CdpSession(sender, "", "", "browser");
+  const target = new PageTarget(session, names, browser);
   await target.start();
 
   const raised: string[] = [];
@@ -61,7 +62,7 @@ async function fullScreenPage() {
   };
   let nextView = 1;
   const fullScreen = new FullScreen(
-    { ref: { kind: "webView", id: 1 }, target, browser: session, chromeHandler: () => entries },
+    { ref: { kind: "webView", id: 1 }, target, browser, chromeHandler: () => entries },
     (): FullScreenView => ({ kind: "fullScreenView", id: nextView++ }),
   );
 

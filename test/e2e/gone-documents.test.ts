@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CdpSession } from "../../src/hosts/chromium/cdp/session.js";
+import type { WebView } from "../../src/hosts/chromium/web-view/web-view.js";
+import type { GeolocationAnswer, PermissionRequest } from "../../src/platform/web-engine.js";
+import { openOwnWebView, ScriptedChromeHandler } from "./support/own-web-view.js";
+import { startAddress, startQuorvi, until, type PageDriver, type QuorviFixture } from "./support/quorvi-fixture.js";
+
+let quorvi: QuorviFixture;
+let handler: ScriptedChromeHandler;
+let page: PageDriver;
+let webView: WebView;
+
+/** The requests the handler holds unanswered, each with the call that ends its entry. */
+const heldPermissions: { readonly request: PermissionRequest; readonly release: () => void }[] = [];
+const heldLocations: { readonly origin: string; readonly answer: GeolocationAnswer; readonly release: () => void }[] = [];
+
+function held<T>(list: T[], entry: (release: () => void) => T): Promise<void> {
+  return new Promise((release) => {
+    list.push(entry(release));
+  });
+}
+
+beforeAll(async () => {
+  quorvi = await startQuorvi();
+  await quorvi.page.waitForPage(startAddress);
+  handler = new ScriptedChromeHandler(quorvi.run);
+  // The app's answer is on its way while the frame goes: the entries wait until the test has answered.
+  handler.permissionRequest = (request) => held(heldPermissions, (release) => ({ request, release }));
+  handler.geolocationPrompt = (origin, answer) => held(heldLocations, (release) => ({ origin, answer, release }));
+  page = await openOwnWebView(quorvi.run, 600, handler, startAddress);
+  const view = quorvi.run.engine.views.find((candidate) => candidate.ref.id === 600);
+  if (view === undefined) throw new Error("Cannot find the test's web view");
+  webView = view;
+});
+
+afterAll(async () => {
+  await quorvi.close();
+});
+
+/** Loads the page with a cross-origin frame and returns the frame's session. */
+async function framePage(): Promise<CdpSession> {
+  await page.goTo("/frames.html");
+  await page.waitForOutcome("frameLayout");
+  const frame = await until(() => webView.target.allSessions().find((session) => session !== webView.target.top));
+  if (frame === undefined) throw new Error("No session of the frame");
+  return frame;
+}
+
+/** Ways a cross-origin frame's document goes with its session, each done to the frame's session. */
+const frameEnds: readonly (readonly [string, (frame: CdpSession) => Promise<void>])[] = [
+  ["is removed", async (frame) => {
+    await page.evaluate('document.getElementById("frame").remove()');
+    await until(() => frame.closed);
+  }],
+  ["moves to the top page's site, in another process", async (frame) => {
+    await page.evaluate('document.getElementById("frame").src = "https://quorvi.example/index.html"');
+    await until(() => frame.closed);
+  }],
+  ["crashes", async (frame) => {
+    await frame.send("Page.crash").catch(() => undefined);
+    await until(() => frame.crashed);
+  }],
+];
+
+describe("page requests whose document goes", () => {
+  it.each(frameEnds)("carries out the app's camera refusal once the asking frame %s", async (_way, end) => {
+    const frame = await framePage();
+    const asked = heldPermissions.length;
+    await frame.send("Runtime.evaluate", { expression: "void navigator.mediaDevices.getUserMedia({ video: true }).catch(() => undefined)" });
+    const held = await until(() => heldPermissions[asked]);
+    if (held === undefined) throw new Error("The frame's camera request never reached the handler");
+    await end(frame);
+    await expect(quorvi.run.engine.refusePermissionRequest(held.request)).resolves.toBeUndefined();
+    held.release();
+    await webView.settled();
+  });
+
+  it.each(frameEnds)("carries out the app's location refusal once the asking frame %s", async (_way, end) => {
+    const frame = await framePage();
+    const asked = heldLocations.length;
+    await frame.send("Runtime.evaluate", { expression: "navigator.geolocation.getCurrentPosition(() => undefined, () => undefined)" });
+    const held = await until(() => heldLocations[asked]);
+    if (held === undefined) throw new Error("The frame's location request never reached the handler");
+    expect(held.origin).toBe("https://frames.example");
+    await end(frame);
+    await expect(quorvi.run.engine.answerGeolocation(held.answer, held.origin, false, false)).resolves.toBeUndefined();
+    held.release();
+    await webView.settled();
+  });
+});
