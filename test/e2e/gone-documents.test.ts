@@ -87,4 +87,30 @@ describe("page requests whose document goes", () => {
     held.release();
     await webView.settled();
   });
+
+  it("sets choosers handled while a frame is crashed, and the frame's reloaded document raises its chooser", async () => {
+    const frame = await framePage();
+    const chromeHandler = { kind: "chromeHandler", id: 600 } as const;
+    await quorvi.run.engine.setChooserHandled(chromeHandler, false);
+    await frame.send("Page.crash").catch(() => undefined);
+    await until(() => frame.crashed);
+    await expect(quorvi.run.engine.setChooserHandled(chromeHandler, true)).resolves.toBeUndefined();
+
+    await page.evaluate('window.outcomes.frameLayout = undefined; document.getElementById("frame").src = "https://frames.example/frame.html?again"');
+    const layout = await page.waitForOutcome<Record<"file", { x: number; y: number }>>("frameLayout");
+    const box = await page.evaluate<{ x: number; y: number }>(
+      "(() => { const r = document.getElementById('frame').getBoundingClientRect(); return { x: r.left + 1, y: r.top + 1 }; })()",
+    );
+    // The browser routes input to the frame's new renderer only once that renderer has drawn.
+    await frame.send("Runtime.evaluate", {
+      expression: "new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))",
+      awaitPromise: true,
+    });
+    const asked = handler.chooserParams.length;
+    const surface = page.surface();
+    await surface.mouse("down", box.x + layout.file.x, box.y + layout.file.y, "left", 1);
+    await surface.mouse("up", box.x + layout.file.x, box.y + layout.file.y, "left", 1);
+    await until(() => handler.chooserParams.length === asked + 1);
+    expect(frame.closed).toBe(false);
+  });
 });

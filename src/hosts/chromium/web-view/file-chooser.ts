@@ -47,6 +47,10 @@ export class FileChooser implements SessionConcern {
     session.on("Page.fileChooserOpened", (event) => {
       runDetached(this.open(session, event));
     });
+    // A crashed frame took no change meanwhile; its reloaded renderer takes the state as it is now.
+    session.on("Inspector.targetReloadedAfterCrash", () => {
+      if (this.live && this.sessions.get(session) !== this.handled) runDetached(this.intercept(session, this.handled));
+    });
     return this.handled && this.live ? this.intercept(session, true) : Promise.resolve();
   }
 
@@ -57,8 +61,10 @@ export class FileChooser implements SessionConcern {
   async setHandled(handled: boolean): Promise<void> {
     this.handled = handled;
     if (!this.live) return;
-    // A session already in that state is left alone.
-    const changing = [...this.sessions].flatMap(([session, intercepting]) => (intercepting === handled ? [] : [session]));
+    // A session already in that state is left alone, and a crashed frame's waits for its reload.
+    const changing = [...this.sessions].flatMap(([session, intercepting]) =>
+      intercepting === handled || session.crashed ? [] : [session],
+    );
     await Promise.all(changing.map((session) => this.intercept(session, handled)));
   }
 
@@ -69,7 +75,13 @@ export class FileChooser implements SessionConcern {
   }
 
   private async intercept(session: CdpSession, enabled: boolean): Promise<void> {
-    await session.send("Page.setInterceptFileChooserDialog", { enabled });
+    try {
+      await session.send("Page.setInterceptFileChooserDialog", { enabled });
+    } catch (error) {
+      // A frame that went has no chooser left to open; one that crashed is set again on its reload.
+      if (this.context.target.wentWithTarget(session, error)) return;
+      throw error;
+    }
     if (this.sessions.has(session)) this.sessions.set(session, enabled);
   }
 
