@@ -1,3 +1,7 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CdpSession } from "../../src/hosts/chromium/cdp/session.js";
 import type { WebView } from "../../src/hosts/chromium/web-view/web-view.js";
@@ -9,6 +13,8 @@ let quorvi: QuorviFixture;
 let handler: ScriptedChromeHandler;
 let page: PageDriver;
 let webView: WebView;
+let dir: string;
+let picture: string;
 
 /** The requests the handler holds unanswered, each with the call that ends its entry. */
 const heldPermissions: { readonly request: PermissionRequest; readonly release: () => void }[] = [];
@@ -21,6 +27,9 @@ function held<T>(list: T[], entry: (release: () => void) => T): Promise<void> {
 }
 
 beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "quorvi-gone-"));
+  picture = join(dir, "picture.png");
+  await writeFile(picture, "picture bytes");
   quorvi = await startQuorvi();
   await quorvi.page.waitForPage(startAddress);
   handler = new ScriptedChromeHandler(quorvi.run);
@@ -35,6 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await quorvi.close();
+  await rm(dir, { recursive: true, force: true });
 });
 
 /** Loads the page with a cross-origin frame and returns the frame's session. */
@@ -112,5 +122,38 @@ describe("page requests whose document goes", () => {
     await surface.mouse("up", box.x + layout.file.x, box.y + layout.file.y, "left", 1);
     await until(() => handler.chooserParams.length === asked + 1);
     expect(frame.closed).toBe(false);
+  });
+
+  it("ends a chooser answered after its page reloaded quietly: the input went with its document", async () => {
+    await page.goTo("/files.html");
+    let pick: (uris: readonly string[]) => void = () => undefined;
+    const picked = new Promise<readonly string[]>((resolve) => {
+      pick = resolve;
+    });
+    const fileChooser = handler.fileChooser;
+    let asked = false;
+    handler.fileChooser = () => {
+      asked = true;
+      return picked;
+    };
+    try {
+      await page.click("#plain");
+      await until(() => asked);
+      const previous = await page.evaluate<number>("performance.timeOrigin");
+      await page.evaluate("location.reload()");
+      await page.waitForPage("https://quorvi.example/files.html", previous);
+      // The old document's input is collected, as it would be while the person takes their time.
+      await webView.target.top.send("HeapProfiler.collectGarbage");
+      await webView.target.top.send("HeapProfiler.collectGarbage");
+      pick([pathToFileURL(picture).href]);
+      // The page's session answers in order: the files are handed over by the time this comes back,
+      // and a failure of theirs is reported in the turn after.
+      await webView.target.top.send("Runtime.evaluate", { expression: "1" });
+      await new Promise((turn) => setImmediate(turn));
+    } finally {
+      handler.fileChooser = fileChooser;
+    }
+    expect(await page.outcome("plain")).toBeUndefined();
+    expect(quorvi.host.printed).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { ChooserParameters } from "../../../platform/web-engine.js";
+import { ProtocolError } from "../cdp/protocol-error.js";
 import type { CdpSession } from "../cdp/session.js";
 import { runDetached } from "../detached.js";
 import { AnswerOnce } from "./answer-once.js";
@@ -89,7 +90,7 @@ export class FileChooser implements SessionConcern {
     const backendNodeId = event.backendNodeId;
     if (backendNodeId === undefined) return;
     const request = new AnswerOnce<readonly string[]>("the file chooser", async (paths) => {
-      await session.send("DOM.setFileInputFiles", { files: [...paths], backendNodeId });
+      await session.send("DOM.setFileInputFiles", { files: [...paths], backendNodeId }).catch(ignoreGoneInput);
     });
     let uris = noFile;
     try {
@@ -130,6 +131,11 @@ export class FileChooser implements SessionConcern {
     }
     return chooserParameters(attributes.get("accept") ?? "", attributes.has("capture"), mode);
   }
+}
+
+/** An answer that comes after the input's document went (a reload, say) finds no input: it went with its document. */
+function ignoreGoneInput(error: unknown): void {
+  if (!(error instanceof ProtocolError && error.message.includes("No node found for given backend id"))) throw error;
 }
 
 interface ChooserInput {
