@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CdpSession } from "../../src/hosts/chromium/cdp/session.js";
 import type { WebView } from "../../src/hosts/chromium/web-view/web-view.js";
-import type { GeolocationAnswer, PermissionRequest } from "../../src/platform/web-engine.js";
+import type { GeolocationAnswer, HiddenNoticeHandle, PermissionRequest } from "../../src/platform/web-engine.js";
 import { openOwnWebView, ScriptedChromeHandler } from "./support/own-web-view.js";
 import { startAddress, startQuorvi, until, type PageDriver, type QuorviFixture } from "./support/quorvi-fixture.js";
 
@@ -155,5 +155,34 @@ describe("page requests whose document goes", () => {
     }
     expect(await page.outcome("plain")).toBeUndefined();
     expect(quorvi.host.printed).toEqual([]);
+  });
+
+  // Last: the web view's page, and then Chromium, are gone after it.
+  it("closes the full-screen view when the page crashes while full screen, and its hidden notice fails only once Chromium is gone", async () => {
+    await page.goTo("/fullscreen.html");
+    const notices: HiddenNoticeHandle[] = [];
+    handler.mode = "silent";
+    handler.showFullScreenView = (_view, notice) => {
+      notices.push(notice);
+      return Promise.resolve();
+    };
+    await page.click("#panel-full");
+    const notice = await until(() => notices[0]);
+    if (notice === undefined) throw new Error("The page's full screen never reached the handler");
+    const calls = handler.calls.length;
+
+    await webView.target.top.send("Page.crash").catch(() => undefined);
+    await until(() => handler.calls.length === calls + 1);
+    expect(handler.calls.slice(calls)).toEqual(["hideFullScreenView"]);
+    await expect(quorvi.run.engine.sendHiddenNotice(notice)).resolves.toBeUndefined();
+    await expect(quorvi.run.engine.historyBack({ kind: "webView", id: 600 })).rejects.toThrow(
+      "Cannot go back: the web view's page is gone (the page crashed)",
+    );
+    expect(quorvi.host.printed).toEqual([]);
+
+    quorvi.run.chromium.process.kill("SIGKILL");
+    await quorvi.run.chromium.exited;
+    await until(() => quorvi.run.chromium.connection.closed);
+    await expect(quorvi.run.engine.sendHiddenNotice(notice)).rejects.toThrow("Cannot send hidden notice: Chromium is gone");
   });
 });
