@@ -167,7 +167,11 @@ export class ChromiumWebEngine implements WebEngine {
     return this.request("send hidden notice", () => {
       const owner = [...this.webViews.values()].find((view) => view.fullScreen.isOwnNotice(notice));
       if (owner === undefined) throw new EngineError("unknownNotice", "Cannot send hidden notice: the engine did not issue this handle");
-      return owner.run("send hidden notice", () => owner.fullScreen.sendHiddenNotice(notice));
+      return owner.run("send hidden notice", () => owner.fullScreen.sendHiddenNotice(notice)).catch((error: unknown) => {
+        // A page that crashed or closed is out of full screen already: the notice is carried out.
+        if (owner.fullScreen.leftWithPage) return;
+        throw error;
+      });
     });
   }
 

@@ -1,5 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { ChooserParameters } from "../../../platform/web-engine.js";
+import { ProtocolError } from "../cdp/protocol-error.js";
 import type { CdpSession } from "../cdp/session.js";
 import { runDetached } from "../detached.js";
 import { AnswerOnce } from "./answer-once.js";
@@ -47,6 +48,10 @@ export class FileChooser implements SessionConcern {
     session.on("Page.fileChooserOpened", (event) => {
       runDetached(this.open(session, event));
     });
+    // A crashed frame took no change meanwhile; its reloaded renderer takes the state as it is now.
+    session.on("Inspector.targetReloadedAfterCrash", () => {
+      if (this.live && this.sessions.get(session) !== this.handled) runDetached(this.intercept(session, this.handled));
+    });
     return this.handled && this.live ? this.intercept(session, true) : Promise.resolve();
   }
 
@@ -57,8 +62,10 @@ export class FileChooser implements SessionConcern {
   async setHandled(handled: boolean): Promise<void> {
     this.handled = handled;
     if (!this.live) return;
-    // A session already in that state is left alone.
-    const changing = [...this.sessions].flatMap(([session, intercepting]) => (intercepting === handled ? [] : [session]));
+    // A session already in that state is left alone, and a crashed frame's waits for its reload.
+    const changing = [...this.sessions].flatMap(([session, intercepting]) =>
+      intercepting === handled || session.crashed ? [] : [session],
+    );
     await Promise.all(changing.map((session) => this.intercept(session, handled)));
   }
 
@@ -69,7 +76,13 @@ export class FileChooser implements SessionConcern {
   }
 
   private async intercept(session: CdpSession, enabled: boolean): Promise<void> {
-    await session.send("Page.setInterceptFileChooserDialog", { enabled });
+    try {
+      await session.send("Page.setInterceptFileChooserDialog", { enabled });
+    } catch (error) {
+      // A frame that went has no chooser left to open; one that crashed is set again on its reload.
+      if (this.context.target.wentWithTarget(session, error)) return;
+      throw error;
+    }
     if (this.sessions.has(session)) this.sessions.set(session, enabled);
   }
 
@@ -77,7 +90,7 @@ export class FileChooser implements SessionConcern {
     const backendNodeId = event.backendNodeId;
     if (backendNodeId === undefined) return;
     const request = new AnswerOnce<readonly string[]>("the file chooser", async (paths) => {
-      await session.send("DOM.setFileInputFiles", { files: [...paths], backendNodeId });
+      await session.send("DOM.setFileInputFiles", { files: [...paths], backendNodeId }).catch(ignoreGoneInput);
     });
     let uris = noFile;
     try {
@@ -118,6 +131,11 @@ export class FileChooser implements SessionConcern {
     }
     return chooserParameters(attributes.get("accept") ?? "", attributes.has("capture"), mode);
   }
+}
+
+/** An answer that comes after the input's document went (a reload, say) finds no input: it went with its document. */
+function ignoreGoneInput(error: unknown): void {
+  if (!(error instanceof ProtocolError && error.message.includes("No node found for given backend id"))) throw error;
 }
 
 interface ChooserInput {

@@ -41,11 +41,21 @@ export class FullScreen {
     context.target.onTopDocument(() => {
       if (this.shown !== undefined) this.left(this.shown);
     });
+    // A page whose renderer crashed or closed left full screen with it. With Chromium itself gone
+    // the app learns of it as before, from its requests failing.
+    context.target.onClose(() => {
+      if (this.shown !== undefined && !context.browser.closed) this.left(this.shown);
+    });
   }
 
   /** The view the page shows full screen now, if any. */
   get current(): FullScreenView | undefined {
     return this.shown?.view;
+  }
+
+  /** True when the page left full screen with its renderer, and Chromium is still there. */
+  get leftWithPage(): boolean {
+    return this.context.target.goneReason !== undefined && !this.context.browser.closed;
   }
 
   sendHiddenNotice(notice: HiddenNoticeHandle): Promise<void> {

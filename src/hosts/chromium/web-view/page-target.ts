@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import { ConnectionError } from "../../../platform/web-engine.js";
 import type { CdpSession } from "../cdp/session.js";
 import { ignoreProtocolError, ProtocolError } from "../cdp/protocol-error.js";
 import { runDetached } from "../detached.js";
@@ -50,6 +51,8 @@ export class PageTarget {
   constructor(
     readonly top: CdpSession,
     readonly names: ChannelNames,
+    /** The connection's own session: it closes only when Chromium is gone. */
+    private readonly browser: CdpSession,
   ) {
     top.onClose((reason) => {
       this.closedReason = reason;
@@ -238,14 +241,24 @@ export class PageTarget {
     for (const listener of [...this.messageListeners]) listener(message, source);
   }
 
+  /**
+   * True when `error` ended a call because the session's target went (a frame removed or moved
+   * to another process, a renderer that crashed) while Chromium itself is still there.
+   */
+  wentWithTarget(session: CdpSession, error: unknown): boolean {
+    return error instanceof ConnectionError && (session.closed || session.crashed) && !this.browser.closed;
+  }
+
   /** Runs an expression in the host's isolated world of one context. */
   async evaluateIn(session: CdpSession, contextId: number, expression: string): Promise<unknown> {
     let answer: Protocol.Runtime.EvaluateResponse;
     try {
       answer = await session.send("Runtime.evaluate", { expression, contextId, returnByValue: true });
     } catch (error) {
-      // The document navigated away, before or during the call: what it was owed went with it.
+      // The document navigated away or its target went, before or during the call: what it was
+      // owed went with it.
       if (error instanceof ProtocolError && goneContextMessages.some((text) => error.message.includes(text))) return undefined;
+      if (this.wentWithTarget(session, error)) return undefined;
       throw error;
     }
     const { result, exceptionDetails } = answer;

@@ -1,5 +1,6 @@
 import { EngineError, type BooleanSetting } from "../../../platform/web-engine.js";
 import type { CdpSession } from "../cdp/session.js";
+import { runDetached } from "../detached.js";
 
 export interface ScreenSize {
   readonly width: number;
@@ -50,8 +51,12 @@ export class Settings {
 
   /** Applies the current values to a frame session that just attached. */
   async attachSession(session: CdpSession): Promise<void> {
+    // A crashed frame was skipped by the changes made meanwhile; its reloaded renderer takes them.
+    session.on("Inspector.targetReloadedAfterCrash", () => {
+      if (this.live) runDetached(this.applyScript(session));
+    });
     if (!this.live) return;
-    const script = session.send("Emulation.setScriptExecutionDisabled", { value: !this.values.javaScriptEnabled });
+    const script = this.applyScript(session);
     await Promise.all(session === this.top ? [script, this.applyViewport(), this.applyTouch(session)] : [script]);
   }
 
@@ -92,9 +97,7 @@ export class Settings {
         break;
       case "javaScriptEnabled":
         // Takes effect from the next document, as the phone's engine does.
-        await Promise.all(
-          this.sessions().map((session) => session.send("Emulation.setScriptExecutionDisabled", { value: !value })),
-        );
+        await Promise.all(this.sessions().map((session) => this.applyScript(session)));
         break;
       default:
         break;
@@ -113,10 +116,14 @@ export class Settings {
     if (this.live) return;
     this.live = true;
     await Promise.all([
-      ...this.sessions().map((session) => session.send("Emulation.setScriptExecutionDisabled", { value: !this.values.javaScriptEnabled })),
+      ...this.sessions().map((session) => this.applyScript(session)),
       this.applyViewport(),
       this.applyTouch(this.top),
     ]);
+  }
+
+  private async applyScript(session: CdpSession): Promise<void> {
+    await session.send("Emulation.setScriptExecutionDisabled", { value: !this.values.javaScriptEnabled });
   }
 
   private async applyViewport(): Promise<void> {

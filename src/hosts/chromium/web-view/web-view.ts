@@ -50,7 +50,7 @@ export class WebView implements WebViewContext {
     onScroll: ScrollListener,
   ) {
     this.browser = deps.browser;
-    this.target = new PageTarget(top, deps.names);
+    this.target = new PageTarget(top, deps.names, deps.browser);
     this.settings = new Settings(() => this.target.allSessions(), top, deps.screen);
     this.navigation = new Navigation(top);
     this.fileChooser = new FileChooser(this);

@@ -29,7 +29,7 @@ async function fakePage() {
   };
   const top = new CdpSession(sender, "S", "T", "page");
   sessions.set("S", top);
-  const target = new PageTarget(top, names);
+  const target = new PageTarget(top, names, new CdpSession(sender, "", "", "browser"));
   await target.start();
   const session = (id: string): CdpSession => {
     const found = sessions.get(id);

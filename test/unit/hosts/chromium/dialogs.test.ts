@@ -51,7 +51,7 @@ async function dialogPage() {
   };
   const dialogs = new Dialogs({
     ref: { kind: "webView", id: 1 },
-    target: new PageTarget(session, channelNames("t")),
+    target: new PageTarget(session, channelNames("t"), session),
     browser: session,
     chromeHandler: () => entries,
   });

@@ -34,7 +34,8 @@ async function fullScreenPage() {
     session: () => undefined,
   };
   const session = new CdpSession(sender, "S", "T", "page");
-  const target = new PageTarget(session, names);
+  const browser = new CdpSession(sender, "", "", "browser");
+  const target = new PageTarget(session, names, browser);
   await target.start();
 
   const raised: string[] = [];
@@ -61,12 +62,14 @@ async function fullScreenPage() {
   };
   let nextView = 1;
   const fullScreen = new FullScreen(
-    { ref: { kind: "webView", id: 1 }, target, browser: session, chromeHandler: () => entries },
+    { ref: { kind: "webView", id: 1 }, target, browser, chromeHandler: () => entries },
     (): FullScreenView => ({ kind: "fullScreenView", id: nextView++ }),
   );
 
   let contextId = 0;
   const page = {
+    session,
+    browser,
     raised,
     notices,
     evaluations,
@@ -96,6 +99,8 @@ async function fullScreenPage() {
   return page;
 }
 
+type FullScreenPage = Awaited<ReturnType<typeof fullScreenPage>>;
+
 function goneContext(): ProtocolError {
   const error = new ProtocolError("Runtime.evaluate");
   error.message = "Runtime.evaluate failed: Cannot find context with specified id";
@@ -115,6 +120,23 @@ describe("full screen", () => {
     await page.send(true);
     expect(page.raised).toEqual(["show 1", "hide", "show 2"]);
     expect(page.fullScreen.current).toEqual({ kind: "fullScreenView", id: 2 });
+  });
+
+  it.each([
+    ["raises hide once when the page crashes", ["show 1", "hide"], (page: FullScreenPage) => {
+      page.session.dispatch("Inspector.targetCrashed", {});
+      page.session.markClosed("the page crashed");
+    }],
+    ["raises nothing when Chromium is gone", ["show 1"], (page: FullScreenPage) => {
+      page.browser.markClosed("the DevTools connection closed (browser closed the pipe)");
+      page.session.markClosed("the DevTools connection closed (browser closed the pipe)");
+    }],
+  ])("%s while full screen", async (_case, raised, end) => {
+    const page = await fullScreenPage();
+    await page.send(true);
+    end(page);
+    await settle();
+    expect(page.raised).toEqual(raised);
   });
 
   it.each([

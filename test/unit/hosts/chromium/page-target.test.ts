@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { CdpSession, type SessionSender } from "../../../../src/hosts/chromium/cdp/session.js";
+import { Connection } from "../../../../src/hosts/chromium/cdp/connection.js";
 import { ProtocolError } from "../../../../src/hosts/chromium/cdp/protocol-error.js";
 import { channelNames } from "../../../../src/hosts/chromium/web-view/host-scripts.js";
 import { PageTarget } from "../../../../src/hosts/chromium/web-view/page-target.js";
 import { Deferred, settle } from "../../fakes/pending.js";
+import { FakeTransport } from "./fake-transport.js";
 
 const names = channelNames("t");
 
@@ -36,7 +38,7 @@ async function channelPage() {
     session: () => undefined,
   };
   const session = new CdpSession(sender, "S", "T", "page");
-  const target = new PageTarget(session, names);
+  const target = new PageTarget(session, names, new CdpSession(sender, "", "", "browser"));
   await target.start();
   const delivered: string[] = [];
   target.onMessage((_message, source) => delivered.push(`${String(source.contextId)} ${source.origin}`));
@@ -77,13 +79,26 @@ function protocolError(method: string, message: string): ProtocolError {
   return error;
 }
 
-function failingSession(message: string): CdpSession {
+function failingSession(message: string): { session: CdpSession; browser: CdpSession } {
   const sender: SessionSender = {
     sendRaw: (_sessionId, method) => Promise.reject(protocolError(method, message)),
     session: () => undefined,
   };
-  return new CdpSession(sender, "S", "T", "page");
+  return { session: new CdpSession(sender, "S", "T", "page"), browser: new CdpSession(sender, "", "", "browser") };
 }
+
+/** What ends a host script call into a cross-origin frame's session before Chromium answers it, and how the call then ends. */
+const frameEnds: readonly (readonly [string, string, (transport: FakeTransport) => void, string | undefined])[] = [
+  ["owes nothing", "the frame is removed", (transport) => {
+    transport.event("Target.detachedFromTarget", { sessionId: "F" });
+  }, undefined],
+  ["owes nothing", "the frame's renderer crashes", (transport) => {
+    transport.event("Inspector.targetCrashed", {}, "F");
+  }, undefined],
+  ["fails with a connection error", "Chromium is gone", (transport) => {
+    transport.browserGone();
+  }, "No answer to Runtime.evaluate: the DevTools connection closed (browser closed the pipe)"],
+];
 
 type ChannelPage = Awaited<ReturnType<typeof channelPage>>;
 
@@ -91,16 +106,37 @@ describe("page target", () => {
   it.each(["Cannot find context with specified id", "Execution context was destroyed.", "Inspected target navigated or closed"])(
     "owes nothing to a document that went away (%s)",
     async (message) => {
-    const session = failingSession(message);
-    const target = new PageTarget(session, channelNames("t"));
+    const { session, browser } = failingSession(message);
+    const target = new PageTarget(session, channelNames("t"), browser);
     await expect(target.evaluateIn(session, 7, "1")).resolves.toBeUndefined();
     },
   );
 
   it("passes on any other failure of a host script call", async () => {
-    const session = failingSession("Internal error");
-    const target = new PageTarget(session, channelNames("t"));
+    const { session, browser } = failingSession("Internal error");
+    const target = new PageTarget(session, channelNames("t"), browser);
     await expect(target.evaluateIn(session, 7, "1")).rejects.toThrow("Runtime.evaluate failed: Internal error");
+  });
+
+  it.each(frameEnds)("a host script call into a frame %s when %s, and so does a later one", async (_outcome, _case, end, failure) => {
+    const transport = new FakeTransport();
+    const connection = new Connection(transport);
+    transport.event("Target.attachedToTarget", { sessionId: "P", targetInfo: { targetId: "T", type: "page" }, waitingForDebugger: false });
+    transport.event("Target.attachedToTarget", { sessionId: "F", targetInfo: { targetId: "TF", type: "iframe" }, waitingForDebugger: true });
+    const [top, frame] = [connection.session("P"), connection.session("F")];
+    if (top === undefined || frame === undefined) throw new Error("Cannot reach the test's sessions");
+    const target = new PageTarget(top, channelNames("t"), connection.browser);
+    const call = target.evaluateIn(frame, 7, "1");
+    end(transport);
+    // A call after the end fails at once and ends the same way.
+    const later = target.evaluateIn(frame, 7, "2");
+    if (failure === undefined) {
+      await expect(call).resolves.toBeUndefined();
+      await expect(later).resolves.toBeUndefined();
+    } else {
+      await expect(call).rejects.toThrow(failure);
+      await expect(later).rejects.toThrow("Cannot send Runtime.evaluate: the DevTools connection closed (browser closed the pipe)");
+    }
   });
 
   it("asks the browser again about a context id of an earlier top document, as ids come back in a new renderer", async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CdpSession, type SessionSender } from "../../../../src/hosts/chromium/cdp/session.js";
 import { Settings } from "../../../../src/hosts/chromium/web-view/settings.js";
 import { EngineError, type BooleanSetting } from "../../../../src/platform/web-engine.js";
+import { settle } from "../../fakes/pending.js";
 
 interface Sent {
   readonly method: string;
@@ -107,6 +108,32 @@ describe("settings", () => {
     await settings.resize(412, 720);
     expect(sent).toEqual([
       { method: "Emulation.setDeviceMetricsOverride", params: { width: 412, height: 720, deviceScaleFactor: 2.625, mobile: true } },
+    ]);
+  });
+
+  it("gives a frame that crashed while JavaScript was switched the value it missed once the frame reloads", async () => {
+    const sent: string[] = [];
+    const sender: SessionSender = {
+      sendRaw: (sessionId, method, params) => {
+        sent.push(`${sessionId} ${method} ${JSON.stringify(params)}`);
+        return Promise.resolve({});
+      },
+      session: () => undefined,
+    };
+    const top = new CdpSession(sender, "S", "T", "page");
+    const frame = new CdpSession(sender, "F", "TF", "iframe");
+    const settings = new Settings(() => [top, frame].filter((session) => !session.crashed), top, screen);
+    await settings.attachSession(frame);
+    await settings.beforeLoad();
+    sent.length = 0;
+    frame.markCrashed("the frame crashed");
+    await settings.set("javaScriptEnabled", true);
+    frame.markReloaded();
+    frame.dispatch("Inspector.targetReloadedAfterCrash", {});
+    await settle();
+    expect(sent).toEqual([
+      'S Emulation.setScriptExecutionDisabled {"value":false}',
+      'F Emulation.setScriptExecutionDisabled {"value":false}',
     ]);
   });
 });
