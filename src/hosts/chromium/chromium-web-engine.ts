@@ -50,6 +50,7 @@ export class ChromiumWebEngine implements WebEngine {
   private constructor(
     readonly connection: Connection,
     private readonly broker: TargetBroker,
+    private readonly downloadsDenied: Promise<unknown>,
     private readonly options: ChromiumWebEngineOptions,
   ) {}
 
@@ -57,15 +58,16 @@ export class ChromiumWebEngine implements WebEngine {
     const broker = new TargetBroker(connection.browser);
     // Not awaited: each page is created behind them, and fails with them if they fail. With no
     // download handler the phone's engine saves nothing; Chromium would write to ~/Downloads.
-    runDetached(connection.browser.send("Browser.setDownloadBehavior", { behavior: "deny" }));
+    const downloadsDenied = connection.browser.send("Browser.setDownloadBehavior", { behavior: "deny" });
+    runDetached(downloadsDenied);
     runDetached(broker.start());
-    return new ChromiumWebEngine(connection, broker, options);
+    return new ChromiumWebEngine(connection, broker, downloadsDenied, options);
   }
 
   createWebView(webView: WebViewRef, onScrollChanged: ScrollListener): Pending {
     return this.request("create web view", () => {
       if (this.creating.has(webView.id)) throw new EngineError("alreadyExists", `Cannot create web view ${webView.id}: it exists`);
-      const opened = this.broker.createPage().then((top) =>
+      const opened = Promise.all([this.downloadsDenied, this.broker.createPage()]).then(([, top]) =>
         WebView.open(
           webView,
           top,

@@ -5,6 +5,7 @@ import type { Scene } from "../../../../src/platform/toolkit/scene.js";
 import { ConnectionError, type ChromeHandler, type FullScreenView, type Pending } from "../../../../src/platform/web-engine.js";
 import { settle } from "../../fakes/pending.js";
 import { FakeTransport } from "./fake-transport.js";
+import { uncaughtDuring } from "./uncaught.js";
 
 const screen = { width: 412, height: 800, devicePixelRatio: 2 };
 const webView = { kind: "webView", id: 1 } as const;
@@ -122,6 +123,24 @@ describe("Chromium web engine", () => {
       `show: ConnectionError Cannot show webView 1 in slot 5: ${gone}`,
     ]);
     expect(transport.sent).toHaveLength(3);
+  });
+
+  it("fails the web view's creation when Chromium refuses to deny downloads, which would otherwise land in the user's folder", async () => {
+    const transport = new FakeTransport();
+    const engine = ChromiumWebEngine.start(new Connection(transport), { screen });
+    const outcomes: string[] = [];
+    const reported = await uncaughtDuring(async () => {
+      record(outcomes, "create", engine.createWebView(webView, () => undefined));
+      await settle();
+      transport.replyError(1, -32000, "Browser context management is not supported");
+      transport.reply(2, {});
+      transport.reply(3, { targetId: "T1" });
+      await settle();
+    });
+    expect(outcomes).toEqual([
+      "create: other Cannot create web view: Browser.setDownloadBehavior failed: Browser context management is not supported",
+    ]);
+    expect(reported).toHaveLength(1);
   });
 
   it("forgets a full-screen page's slot and its full-screen view once the page is gone from the scene and the page left full screen", async () => {
