@@ -1,3 +1,6 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildDevicePage } from "../../../src/hosts/chromium/device-screen/device-page.js";
@@ -56,14 +59,14 @@ afterAll(async () => {
   await gallery.remove();
 });
 
-async function open(): Promise<void> {
+async function open(galleryFolder = gallery.folder): Promise<void> {
   surfaces = new PatternSurfaces();
   surfaces.addPattern(1, 412, 812, [30, 160, 90]);
   screen = await startDeviceScreen({
     port: 0,
     surfaces,
     assets: await buildDevicePage(),
-    listGallery: () => listGalleryImages(gallery.folder),
+    listGallery: () => listGalleryImages(galleryFolder),
     runtime: { onUnhandledRejection: () => undefined, print: () => undefined },
   });
   backs = 0;
@@ -185,6 +188,38 @@ describe("device page", () => {
     const cancelled = screen.device.openGallery();
     await page.getByRole("button", { name: "Cancel" }).click();
     expect(await cancelled).toEqual([]);
+  });
+
+  it("picks the image clicked far down a gallery of hundreds, once scrolled to it", async () => {
+    const many = await mkdtemp(join(tmpdir(), "quorvi-many-photos-"));
+    try {
+      const photo = await readFile(join(gallery.folder, "Beach sunset.png"));
+      await Promise.all(Array.from({ length: 300 }, (_, index) => writeFile(join(many, `photo-${String(index).padStart(3, "0")}.png`), photo)));
+      await open(many);
+      const picked = screen.device.openGallery();
+      const grid = page.locator(".gallery-grid");
+      const wanted = page.getByRole("button", { name: "photo-250.png" });
+      await wanted.waitFor();
+      const gridBox = await grid.boundingBox();
+      if (gridBox === null) throw new Error("No gallery grid");
+      await page.mouse.move(gridBox.x + gridBox.width / 2, gridBox.y + gridBox.height / 2);
+      const scrollTop = (): Promise<number> => grid.evaluate((element: { readonly scrollTop: number }) => element.scrollTop);
+      const inView = async (): Promise<boolean> => {
+        const box = await wanted.boundingBox();
+        return box !== null && box.y >= gridBox.y && box.y + box.height <= gridBox.y + gridBox.height;
+      };
+      while (!(await inView())) {
+        const before = await scrollTop();
+        await page.mouse.wheel(0, 300);
+        await expect.poll(scrollTop).toBeGreaterThan(before);
+      }
+      const box = await wanted.boundingBox();
+      if (box === null) throw new Error("No box for photo-250.png");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      expect(await picked).toEqual([join(many, "photo-250.png")]);
+    } finally {
+      await rm(many, { recursive: true, force: true });
+    }
   });
 
   it("shows the on-screen keyboard while an editable has focus, and its keys type into the view", async () => {

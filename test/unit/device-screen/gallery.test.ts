@@ -35,10 +35,19 @@ describe("the gallery", () => {
   });
 
   // Root reads every file whatever its mode.
-  it.skipIf(process.getuid?.() === 0)("leaves out a link to a file that can't be read", async () => {
+  it.skipIf(process.getuid?.() === 0)("leaves out files and links to files that can't be read", async () => {
     await chmod(join(root, "photos", "beach.jpg"), 0o000);
     await symlink(join(root, "photos", "beach.jpg"), join(gallery, "beach.jpg"));
-    expect(await listGalleryImages(gallery)).toEqual([]);
+    await writeFile(join(gallery, "locked.png"), "png");
+    await chmod(join(gallery, "locked.png"), 0o000);
+    await writeFile(join(gallery, "cat.png"), "png");
+    expect(await listGalleryImages(gallery)).toEqual([join(gallery, "cat.png")]);
+  });
+
+  it("leaves out a file whose name is not UTF-8, which no decoded name would reach", async () => {
+    await writeFile(Buffer.concat([Buffer.from(`${gallery}/odd-`), Buffer.from([0xff, 0xfe]), Buffer.from(".png")]), "png");
+    await writeFile(join(gallery, "Zürich.png"), "png");
+    expect(await listGalleryImages(gallery)).toEqual([join(gallery, "Zürich.png")]);
   });
 
   it("says which folder it can't read", async () => {

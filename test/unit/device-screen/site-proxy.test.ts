@@ -1,7 +1,7 @@
 import { once } from "node:events";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type RequestListener } from "node:http";
 import { request } from "node:https";
-import type { AddressInfo } from "node:net";
+import { createServer as createNetServer, type AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { startSiteProxy, type SiteProxy } from "../../../src/hosts/chromium/device-screen/site-proxy.js";
@@ -120,6 +120,37 @@ describe("the front for the operator's local site", () => {
     const answer = await fetchStartPage(unreachable);
     expect(answer.status).toBe(502);
     expect(answer.body).toContain("Cannot reach the local site at http://127.0.0.1:9");
+  });
+
+  it("answers 502 for a status line the engine can't be sent, and keeps serving", async () => {
+    // Node's client reads any three digits as a status; its server sends only 100 to 999.
+    const statuses = ["099", "000", "999"];
+    const site = createNetServer((socket) => {
+      socket.on("error", () => socket.destroy());
+      socket.once("data", () => socket.end(`HTTP/1.1 ${statuses.shift() ?? "200"} Odd\r\nContent-Length: 2\r\n\r\nhi`));
+    });
+    await new Promise<void>((ready) => site.listen(0, "127.0.0.1", ready));
+    closing.push(
+      () =>
+        new Promise((done) => {
+          site.close(() => {
+            done();
+          });
+        }),
+    );
+    const origin = `http://127.0.0.1:${String((site.address() as AddressInfo).port)}`;
+    const port = await front(`${origin}/`);
+    const answers: [number, string][] = [];
+    for (let count = 0; count < 4; count++) {
+      const { status, body } = await fetchStartPage(port);
+      answers.push([status, body]);
+    }
+    expect(answers).toEqual([
+      [502, `Cannot pass on the local site's answer from ${origin}: 099 is not a status the engine can be sent\n`],
+      [502, expect.stringContaining(": 000 is not a status the engine can be sent")],
+      [999, "hi"],
+      [200, "hi"],
+    ]);
   });
 
   it("ends the engine's response when the site cuts its own short", async () => {

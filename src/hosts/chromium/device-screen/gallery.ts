@@ -1,6 +1,5 @@
 /** The phone's gallery: the image files directly inside one folder. */
 
-import type { Dirent } from "node:fs";
 import { access, constants, readdir, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 
@@ -9,26 +8,26 @@ const imageName = /\.(png|jpe?g|gif|webp)$/i;
 /** Absolute paths of the folder's images, by name; fails when the folder can't be read. */
 export async function listGalleryImages(folder: string): Promise<string[]> {
   const absolute = resolve(folder);
-  let entries;
+  let rawNames;
   try {
-    entries = await readdir(absolute, { withFileTypes: true });
+    rawNames = await readdir(absolute, "buffer");
   } catch (error) {
     throw new Error(`Cannot open the gallery: cannot read ${absolute}: ${(error as Error).message}`);
   }
-  const images = await Promise.all(
-    entries.filter((entry) => imageName.test(entry.name)).map(async (entry) => ((await isImageFile(entry, absolute)) ? entry.name : undefined)),
-  );
+  const names = rawNames.flatMap((raw) => {
+    // A name that is not UTF-8 would be handed on under a decoded name that is no file.
+    const name = raw.toString("utf8");
+    return Buffer.from(name, "utf8").equals(raw) && imageName.test(name) ? [name] : [];
+  });
+  const images = await Promise.all(names.map(async (name) => ((await isReadableFile(join(absolute, name))) ? name : undefined)));
   return images
     .filter((name) => name !== undefined)
     .sort((a, b) => a.localeCompare(b, "en"))
     .map((name) => join(absolute, name));
 }
 
-/** A file, or a link to a file that can be read; broken links and links to folders are no photos. */
-async function isImageFile(entry: Dirent, folder: string): Promise<boolean> {
-  if (entry.isFile()) return true;
-  if (!entry.isSymbolicLink()) return false;
-  const path = join(folder, entry.name);
+/** A file, or a link to one, that can be read; folders, broken links and unreadable files are no photos. */
+async function isReadableFile(path: string): Promise<boolean> {
   try {
     if (!(await stat(path)).isFile()) return false;
     await access(path, constants.R_OK);

@@ -36,7 +36,15 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
       url,
       { method: incoming.method, headers: { ...incoming.headers, host: base.host }, rejectUnauthorized: false },
       (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, atStartAddress(answer.headers, base));
+        const status = answer.statusCode ?? 0;
+        if (!canSend(status)) {
+          // The engine is told what it would be of a site that is down, and the front stays up.
+          answer.destroy();
+          outgoing.writeHead(502, { "content-type": "text/plain; charset=utf-8" });
+          outgoing.end(`Cannot pass on the local site's answer from ${base.origin}: ${String(status).padStart(3, "0")} is not a status the engine can be sent\n`);
+          return;
+        }
+        outgoing.writeHead(status, atStartAddress(answer.headers, base));
         // A body cut short on either side ends the other side too: the engine must not wait
         // for the rest of a page that will never come.
         pipeline(answer, outgoing, () => undefined);
@@ -80,6 +88,11 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
         });
       }),
   };
+}
+
+/** Node's server sends only three-digit statuses from 100 up, though its client reads any three digits. */
+function canSend(status: number): boolean {
+  return Number.isInteger(status) && status >= 100 && status <= 999;
 }
 
 /**

@@ -72,7 +72,8 @@ class Peer implements WebSocketPeer {
     // Frames and input are small and latency-bound.
     if (socket instanceof Socket) socket.setNoDelay(true);
     socket.on("data", (chunk: Buffer) => {
-      this.receive(chunk);
+      // Once closed, whatever still arrives is dropped unread.
+      if (!this.closed) this.receive(chunk);
     });
     socket.on("close", () => {
       this.markClosed();
@@ -111,13 +112,28 @@ class Peer implements WebSocketPeer {
 
   close(code: number, reason: string): void {
     if (this.closed) return;
+    this.sendClose(code, reason);
+    this.socket.end();
+    this.markClosed();
+  }
+
+  /**
+   * Closes on a peer that broke the protocol. Nothing more it sends will be read, so its
+   * connection goes as soon as the close frame is written, rather than take in the rest.
+   */
+  private fail(code: number, reason: string): void {
+    if (this.closed) return;
+    this.sendClose(code, reason);
+    this.socket.end(() => this.socket.destroy());
+    this.markClosed();
+  }
+
+  private sendClose(code: number, reason: string): void {
     const reasonBytes = Buffer.from(reason, "utf8");
     const payload = Buffer.alloc(2 + reasonBytes.length);
     payload.writeUInt16BE(code, 0);
     reasonBytes.copy(payload, 2);
     this.sendFrame(opcode.close, payload);
-    this.socket.end();
-    this.markClosed();
   }
 
   private sendFrame(op: number, payload: Buffer): void {
@@ -145,11 +161,11 @@ class Peer implements WebSocketPeer {
       const frame = readFrame(this.pending);
       if (frame === "incomplete") return;
       if (frame === "invalid") {
-        this.close(1002, "Protocol error");
+        this.fail(1002, "Protocol error");
         return;
       }
       if (frame === "too large") {
-        this.close(1009, "Message too big");
+        this.fail(1009, "Message too big");
         return;
       }
       this.pending = this.pending.subarray(frame.consumed);
@@ -175,18 +191,18 @@ class Peer implements WebSocketPeer {
         break;
       case opcode.continuation:
         if (this.fragments.length === 0) {
-          this.close(1002, "Protocol error");
+          this.fail(1002, "Protocol error");
           return;
         }
         this.fragments.push(payload);
         break;
       default:
-        this.close(1002, "Protocol error");
+        this.fail(1002, "Protocol error");
         return;
     }
     const size = this.fragments.reduce((sum, part) => sum + part.length, 0);
     if (size > maxMessageBytes) {
-      this.close(1009, "Message too big");
+      this.fail(1009, "Message too big");
       return;
     }
     if (!fin) return;
@@ -199,6 +215,8 @@ class Peer implements WebSocketPeer {
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.pending = Buffer.alloc(0);
+    this.fragments = [];
     for (const listener of this.closeListeners) listener();
   }
 }
