@@ -50,6 +50,18 @@ const run = await starting.catch((error: unknown) => {
 
 if (!stopping.asked) {
   process.stdout.write(`Device screen: ${run.url}\n`);
+  // Not awaited: it settles only when the run ends; its outcome is reported here either way.
+  void run.ended.then(
+    (reason) => {
+      if (reason === undefined) return;
+      print(reason);
+      process.exit(1);
+    },
+    (error: unknown) => {
+      print(`Quorvi stopped, and could not clean up: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
   if (options.open && displayPresent()) {
     opening = openAppWindow(findChromium(), run.url, { width: 760, height: 1000 });
     // Without a window the run goes on: the address above opens the device screen in any browser.

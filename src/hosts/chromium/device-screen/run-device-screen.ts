@@ -3,6 +3,7 @@
  * the app runs on), then the site, the engine and the app, whose view surfaces it draws.
  */
 
+import type { ChildProcess } from "node:child_process";
 import { runQuorvi, type QuorviRun, type SiteChoice as EngineSite } from "../run-quorvi.js";
 import { buildDevicePage } from "./device-page.js";
 import { startDeviceScreen, type DeviceScreen } from "./device-screen.js";
@@ -26,6 +27,11 @@ export interface DeviceScreenRun {
   readonly quorvi: QuorviRun;
   /** The gallery's folder. */
   readonly gallery: string;
+  /**
+   * Settles when the run has ended: when it stopped by itself (the engine went away), with what
+   * stopped it, once everything is cleaned up; when it was closed, with undefined.
+   */
+  readonly ended: Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -48,6 +54,10 @@ class Stack {
     }
     if (failures.length > 0) throw new AggregateError(failures, "Cannot stop everything the run started");
   }
+}
+
+function howItExited(child: ChildProcess): string {
+  return child.signalCode === null ? `exit code ${String(child.exitCode)}` : `killed by ${child.signalCode}`;
 }
 
 export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<DeviceScreenRun> {
@@ -88,12 +98,23 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
     });
     started.push(() => quorvi.close());
     screen.connectSurfaces(quorvi.surfaces);
-    const close = async (): Promise<void> => {
-      // The device page goes first, so nothing asks the engine for frames while it closes.
-      await screen.close();
-      await started.close();
+    let closing: Promise<void> | undefined;
+    const stop = (reason?: string): Promise<void> => {
+      closing ??= (async () => {
+        // The device page goes first, so nothing asks the engine for frames while it closes.
+        await screen.close(reason);
+        await started.close();
+      })();
+      return closing;
     };
-    return { url: screen.url, screen, quorvi, gallery: folder, close };
+    // Without its engine the app can draw nothing and answer nothing: the run ends with it.
+    const ended = quorvi.chromium.exited.then(async () => {
+      if (closing !== undefined) return undefined;
+      const reason = `Quorvi stopped: the engine (Chromium) exited unexpectedly (${howItExited(quorvi.chromium.process)})`;
+      await stop(reason);
+      return reason;
+    });
+    return { url: screen.url, screen, quorvi, gallery: folder, ended, close: () => stop() };
   } catch (error) {
     await started.close().catch(() => undefined);
     throw error;
