@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessByStdio } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -170,6 +170,21 @@ describe("npm start", { timeout: 30_000 }, () => {
       await browser.close();
     }
     await allEnded(descendants(started.child.pid ?? -1).concat(processes));
+    expect(leftBehind(temp)).toEqual([]);
+  });
+
+  it("stops at once on Ctrl-C while the engine's Chromium stalls at start, ending it and leaving nothing behind", async () => {
+    temp = mkdtempSync(join(tmpdir(), "start-script-"));
+    // A "Chromium" that starts and never answers on its DevTools pipe.
+    const stalled = join(temp, "chromium");
+    writeFileSync(stalled, `#!${process.execPath}\nsetInterval(() => undefined, 1000);\n`);
+    chmodSync(stalled, 0o755);
+    const launched = launchQuorvi(temp, { CHROMIUM_PATH: stalled });
+    const processes = await engineRunning(launched.child.pid ?? -1);
+    launched.child.kill("SIGINT");
+    expect(await launched.exited).toBe(0);
+    expect(launched.stdout()).toBe("");
+    await allEnded(processes);
     expect(leftBehind(temp)).toEqual([]);
   });
 });

@@ -19,6 +19,8 @@ export interface DeviceScreenRunOptions {
   readonly gallery: string | undefined;
   readonly site: SiteChoice;
   readonly runtime?: HostRuntime;
+  /** Aborting it while the run starts ends the start, undoing what it started. */
+  readonly signal?: AbortSignal;
 }
 
 export interface DeviceScreenRun {
@@ -69,6 +71,7 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
       started.push(() => samples.remove());
       gallery = samples.folder;
     }
+    options.signal?.throwIfAborted();
     const folder = gallery;
     const screen = await startDeviceScreen({
       port: options.port,
@@ -78,6 +81,7 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
     });
     started.push(() => screen.close());
 
+    options.signal?.throwIfAborted();
     let site: EngineSite;
     let proxy: SiteProxy | undefined;
     if (options.site.kind === "local") {
@@ -95,6 +99,7 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
       site,
       headless: true,
       ...(proxy === undefined ? {} : { extraChromiumArgs: proxy.chromiumArgs }),
+      ...(options.signal === undefined ? {} : { signal: options.signal }),
     });
     started.push(() => quorvi.close());
     screen.connectSurfaces(quorvi.surfaces);
