@@ -32,24 +32,40 @@ if (options.gallery !== undefined) {
   });
 }
 
-const starting = runDeviceScreen({ port: options.port, gallery: options.gallery, site: options.site });
+const startUp = new AbortController();
+const starting = runDeviceScreen({ port: options.port, gallery: options.gallery, site: options.site, signal: startUp.signal });
 let opening: Promise<AppWindow | undefined> = Promise.resolve(undefined);
 const stopping = { asked: false };
-// Listening from the start: a Ctrl-C while the run starts stops it as soon as it has started,
-// so that nothing it made is left behind.
+// Listening from the start: a Ctrl-C while the run starts ends the start where it is, undoing
+// what it made, so that nothing is left behind.
 stopOnExit(async () => {
   stopping.asked = true;
+  startUp.abort();
   const run = await starting.catch(() => undefined);
   await (await opening.catch(() => undefined))?.close();
   await run?.close();
 }, print);
 const run = await starting.catch((error: unknown) => {
+  // A start ended by a stop is the stop's to report.
+  if (stopping.asked) return undefined;
   print(`Cannot start Quorvi on the device screen: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });
 
-if (!stopping.asked) {
+if (run !== undefined && !stopping.asked) {
   process.stdout.write(`Device screen: ${run.url}\n`);
+  // Not awaited: it settles only when the run ends; its outcome is reported here either way.
+  void run.ended.then(
+    (reason) => {
+      if (reason === undefined) return;
+      print(reason);
+      process.exit(1);
+    },
+    (error: unknown) => {
+      print(`Quorvi stopped, and could not clean up: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
   if (options.open && displayPresent()) {
     opening = openAppWindow(findChromium(), run.url, { width: 760, height: 1000 });
     // Without a window the run goes on: the address above opens the device screen in any browser.

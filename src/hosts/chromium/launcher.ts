@@ -12,6 +12,10 @@ export interface LaunchOptions {
   /** Flags added after the fixed ones. */
   readonly extraArgs?: readonly string[];
   readonly executable?: string;
+  /** How long Chromium may take to answer on its DevTools pipe, in milliseconds. */
+  readonly startTimeout?: number;
+  /** Aborting it while Chromium starts ends the start: the browser is ended and its profile removed. */
+  readonly signal?: AbortSignal;
 }
 
 export interface LaunchedChromium {
@@ -34,7 +38,11 @@ export const offlineFlags: readonly string[] = [
 
 const fixedFlags = ["--disable-gpu", ...offlineFlags, "--no-startup-window", "--remote-debugging-pipe"];
 
+/** Generous: a cold start on a loaded machine takes a few seconds. */
+const defaultStartTimeout = 30_000;
+
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+  options.signal?.throwIfAborted();
   const executable = options.executable ?? findChromium();
   const userDataDir = await mkdtemp(join(tmpdir(), "quorvi-chromium-"));
   const args = [
@@ -49,8 +57,14 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   child.stderr?.on("data", (chunk: Buffer) => {
     stderrTail = (stderrTail + chunk.toString("utf8")).slice(-2000);
   });
+  // A browser never outlives us, even when we exit without closing it.
+  const endWithUs = (): void => {
+    child.kill("SIGKILL");
+  };
+  process.once("exit", endWithUs);
   const exited = new Promise<void>((resolve) => {
     child.once("exit", () => {
+      process.off("exit", endWithUs);
       resolve();
     });
   });
@@ -69,6 +83,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     return closing;
   };
 
+  const startTimeout = options.startTimeout ?? defaultStartTimeout;
+  let timer: NodeJS.Timeout | undefined;
+  let stopStart: (() => void) | undefined;
   try {
     await Promise.race([
       connection.browser.send("Browser.getVersion"),
@@ -78,10 +95,24 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       exited.then(() => {
         throw new Error(`Cannot launch Chromium: ${executable} exited before DevTools answered\n${stderrTail}`);
       }),
+      new Promise((_resolve, reject) => {
+        timer = setTimeout(() => {
+          reject(new Error(`Cannot launch Chromium: ${executable} did not answer on its DevTools pipe within ${String(startTimeout / 1000)} s\n${stderrTail}`));
+        }, startTimeout);
+      }),
+      new Promise((_resolve, reject) => {
+        stopStart = () => {
+          reject(new Error(`Cannot launch Chromium: the start was stopped while waiting for ${executable} to answer`));
+        };
+        options.signal?.addEventListener("abort", stopStart, { once: true });
+      }),
     ]);
   } catch (error) {
     await close();
     throw error;
+  } finally {
+    clearTimeout(timer);
+    if (stopStart !== undefined) options.signal?.removeEventListener("abort", stopStart);
   }
   return { connection, process: child, exited, close };
 }

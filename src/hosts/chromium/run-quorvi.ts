@@ -25,6 +25,8 @@ export interface RunQuorviOptions {
   readonly site: SiteChoice;
   readonly headless?: boolean;
   readonly extraChromiumArgs?: readonly string[];
+  /** Aborting it while Quorvi starts ends the start, undoing what it started. */
+  readonly signal?: AbortSignal;
 }
 
 export interface QuorviRun {
@@ -61,7 +63,11 @@ export async function runQuorvi(options: RunQuorviOptions): Promise<QuorviRun> {
   }
   let chromium: LaunchedChromium;
   try {
-    chromium = await launchChromium({ headless: options.headless ?? true, extraArgs: chromiumArgs });
+    chromium = await launchChromium({
+      headless: options.headless ?? true,
+      extraArgs: chromiumArgs,
+      ...(options.signal === undefined ? {} : { signal: options.signal }),
+    });
   } catch (error) {
     await site?.close();
     throw error;

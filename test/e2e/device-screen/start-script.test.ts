@@ -1,7 +1,11 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { spawn, type ChildProcessByStdio } from "node:child_process";
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
-import { describe, expect, it } from "vitest";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { afterEach, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser.js";
 
 const root = new URL("../../../", import.meta.url).pathname;
 
@@ -39,31 +43,49 @@ function alive(pid: number): boolean {
   }
 }
 
-interface Started {
-  readonly child: ChildProcess;
-  readonly url: string;
+interface Launched {
+  readonly child: ChildProcessByStdio<null, Readable, Readable>;
   readonly stdout: () => string;
+  readonly stderr: () => string;
   readonly exited: Promise<number | null>;
 }
 
-async function startQuorvi(): Promise<Started> {
+interface Started extends Launched {
+  readonly url: string;
+}
+
+/** Runs the start script with its temporary files in `temp`, so a test can see what it leaves. */
+function launchQuorvi(temp: string, env: NodeJS.ProcessEnv = {}): Launched {
   const child = spawn(`${root}node_modules/.bin/tsx`, ["scripts/start.ts", "--no-open", "--port", "47173"], {
     cwd: root,
+    env: { ...process.env, TMPDIR: temp, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    stdout += chunk.toString();
+  });
+  child.stderr.on("data", (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  return { child, stdout: () => stdout, stderr: () => stderr, exited };
+}
+
+async function startQuorvi(temp: string): Promise<Started> {
+  const launched = launchQuorvi(temp);
+  const { child, exited } = launched;
   const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on("data", (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const line = /^Device screen: (\S+)\n/.exec(stdout);
+    child.stdout.on("data", () => {
+      const line = /^Device screen: (\S+)\n/.exec(launched.stdout());
       if (line?.[1] !== undefined) resolve(line[1]);
     });
     void exited.then((code) => {
       reject(new Error(`npm start ended with ${String(code)} before printing the address`));
     });
   });
-  return { child, url, stdout: () => stdout, exited };
+  return { ...launched, url };
 }
 
 function status(url: string): Promise<number> {
@@ -75,35 +97,94 @@ function status(url: string): Promise<number> {
   });
 }
 
+function isEngine(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("remote-debugging-pipe");
+  } catch {
+    return false;
+  }
+}
+
 /** Waits until the run has started its engine: Chromium is among its processes. */
 async function engineRunning(pid: number): Promise<number[]> {
   for (;;) {
     const below = descendants(pid);
-    if (below.some((child) => readFileSync(`/proc/${child}/cmdline`, "utf8").includes("remote-debugging-pipe"))) return below;
+    if (below.some(isEngine)) return below;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
+async function allEnded(processes: readonly number[]): Promise<void> {
+  while (processes.some(alive)) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/** What the run left in its temporary folder. */
+function leftBehind(temp: string): string[] {
+  return readdirSync(temp).filter((name) => name.startsWith("quorvi-"));
+}
+
 describe("npm start", { timeout: 30_000 }, () => {
+  let temp = "";
+  afterEach(() => {
+    rmSync(temp, { recursive: true, force: true });
+  });
+
   const endings: [string, (started: Started) => void][] = [
     ["Ctrl-C", (started) => started.child.kill("SIGINT")],
     ["the end of its parent", (started) => started.child.kill("SIGKILL")],
   ];
   for (const [ending, end] of endings) {
     it(`prints one line with the address, serves the device page, and leaves nothing running after ${ending}`, async () => {
-      const started = await startQuorvi();
+      temp = mkdtempSync(join(tmpdir(), "start-script-"));
+      const started = await startQuorvi(temp);
       const pid = started.child.pid ?? -1;
       const processes = await engineRunning(pid);
       expect(await status(started.url)).toBe(200);
       expect(started.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{20,}$/);
       end(started);
       await started.exited;
-      for (;;) {
-        if (!processes.some(alive)) break;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await allEnded(processes);
       expect(started.stdout()).toBe(`Device screen: ${started.url}\n`);
       await expect(status(started.url)).rejects.toThrow("ECONNREFUSED");
     });
   }
+
+  it("says the engine stopped on the device page and in one line, cleans up and exits non-zero when the engine's Chromium is killed", async () => {
+    temp = mkdtempSync(join(tmpdir(), "start-script-"));
+    const started = await startQuorvi(temp);
+    const processes = await engineRunning(started.child.pid ?? -1);
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(started.url);
+      await page.locator("canvas.native-view").first().waitFor();
+      // The browser process is the first of the engine's processes the run started.
+      const engine = processes.find(isEngine) ?? -1;
+      process.kill(engine, "SIGKILL");
+      const line = "Quorvi stopped: the engine (Chromium) exited unexpectedly (killed by SIGKILL)";
+      expect(await started.exited).toBe(1);
+      expect(started.stderr().trim().split("\n")).toEqual([line]);
+      expect(started.stdout()).toBe(`Device screen: ${started.url}\n`);
+      await expect.poll(() => page.locator("#notice").textContent()).toBe(line);
+    } finally {
+      await browser.close();
+    }
+    await allEnded(descendants(started.child.pid ?? -1).concat(processes));
+    expect(leftBehind(temp)).toEqual([]);
+  });
+
+  it("stops at once on Ctrl-C while the engine's Chromium stalls at start, ending it and leaving nothing behind", async () => {
+    temp = mkdtempSync(join(tmpdir(), "start-script-"));
+    // A "Chromium" that starts and never answers on its DevTools pipe.
+    const stalled = join(temp, "chromium");
+    writeFileSync(stalled, `#!${process.execPath}\nsetInterval(() => undefined, 1000);\n`);
+    chmodSync(stalled, 0o755);
+    const launched = launchQuorvi(temp, { CHROMIUM_PATH: stalled });
+    const processes = await engineRunning(launched.child.pid ?? -1);
+    launched.child.kill("SIGINT");
+    expect(await launched.exited).toBe(0);
+    expect(launched.stdout()).toBe("");
+    await allEnded(processes);
+    expect(leftBehind(temp)).toEqual([]);
+  });
 });

@@ -7,6 +7,7 @@ class RecordingPeer implements WebSocketPeer {
   readonly sent: (string | Buffer)[] = [];
   backlog = 0;
   closed = false;
+  closedWith: [number, string] | undefined;
   private drain: (() => void) | undefined;
 
   sendText(text: string): void {
@@ -23,8 +24,9 @@ class RecordingPeer implements WebSocketPeer {
     this.drain = listener;
   }
   onClose(): void {}
-  close(): void {
+  close(code: number, reason: string): void {
     this.closed = true;
+    this.closedWith = [code, reason];
   }
   drained(): void {
     this.backlog = 0;
@@ -66,5 +68,20 @@ describe("page link", () => {
     link.attach(second);
     expect(first.closed).toBe(true);
     expect(second.sent).toEqual(['{"type":"taskLabel","label":"Quorvi","color":0}', '{"type":"systemUi","systemUi":null}', encodeFrame(1, frame("b"))]);
+  });
+
+  it("tells the page why the device screen stopped when closed with a reason", () => {
+    const cases: [string | undefined, string][] = [
+      [undefined, "Device screen stopped"],
+      ["Quorvi stopped: the engine (Chromium) exited unexpectedly (killed by SIGKILL)", "Quorvi stopped: the engine (Chromium) exited unexpectedly (killed by SIGKILL)"],
+    ];
+    for (const [reason, shown] of cases) {
+      const link = new PageLink();
+      const peer = new RecordingPeer();
+      link.attach(peer);
+      link.close(reason);
+      expect(peer.closedWith).toEqual([1001, shown]);
+      expect(link.connected).toBe(false);
+    }
   });
 });

@@ -38,8 +38,11 @@ export interface DeviceScreen {
   frameCounts(): { readonly received: number; readonly sent: number };
   /** Each frame the engine delivers, as it arrives. */
   onEngineFrame(listener: (viewId: number) => void): void;
-  /** Stops serving; the engine's screencasts end with the engine. Closing twice closes once. */
-  close(): Promise<void>;
+  /**
+   * Stops serving, telling the page why when a reason is given; the engine's screencasts end
+   * with the engine. Closing twice closes once.
+   */
+  close(reason?: string): Promise<void>;
 }
 
 export async function startDeviceScreen(options: DeviceScreenOptions): Promise<DeviceScreen> {
@@ -124,10 +127,10 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
     onEngineFrame: (listener) => {
       relay.onFrameReceived(listener);
     },
-    close: () => {
+    close: (reason) => {
       closing ??= (async () => {
         relay.forget();
-        link.close();
+        link.close(reason);
         await server.close();
       })();
       return closing;

@@ -84,8 +84,9 @@ export class PageLink {
     this.connectListeners.push(listener);
   }
 
-  close(): void {
-    this.peer?.close(1001, "Device screen stopped");
+  /** The page shows `reason` as the device screen's last word. */
+  close(reason = "Device screen stopped"): void {
+    this.peer?.close(1001, reason);
     this.peer = undefined;
   }
 

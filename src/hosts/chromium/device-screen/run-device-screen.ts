@@ -3,6 +3,7 @@
  * the app runs on), then the site, the engine and the app, whose view surfaces it draws.
  */
 
+import type { ChildProcess } from "node:child_process";
 import { runQuorvi, type QuorviRun, type SiteChoice as EngineSite } from "../run-quorvi.js";
 import { buildDevicePage } from "./device-page.js";
 import { startDeviceScreen, type DeviceScreen } from "./device-screen.js";
@@ -18,6 +19,8 @@ export interface DeviceScreenRunOptions {
   readonly gallery: string | undefined;
   readonly site: SiteChoice;
   readonly runtime?: HostRuntime;
+  /** Aborting it while the run starts ends the start, undoing what it started. */
+  readonly signal?: AbortSignal;
 }
 
 export interface DeviceScreenRun {
@@ -26,6 +29,11 @@ export interface DeviceScreenRun {
   readonly quorvi: QuorviRun;
   /** The gallery's folder. */
   readonly gallery: string;
+  /**
+   * Settles when the run has ended: when it stopped by itself (the engine went away), with what
+   * stopped it, once everything is cleaned up; when it was closed, with undefined.
+   */
+  readonly ended: Promise<string | undefined>;
   close(): Promise<void>;
 }
 
@@ -50,6 +58,10 @@ class Stack {
   }
 }
 
+function howItExited(child: ChildProcess): string {
+  return child.signalCode === null ? `exit code ${String(child.exitCode)}` : `killed by ${child.signalCode}`;
+}
+
 export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<DeviceScreenRun> {
   const started = new Stack();
   try {
@@ -59,6 +71,7 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
       started.push(() => samples.remove());
       gallery = samples.folder;
     }
+    options.signal?.throwIfAborted();
     const folder = gallery;
     const screen = await startDeviceScreen({
       port: options.port,
@@ -68,6 +81,7 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
     });
     started.push(() => screen.close());
 
+    options.signal?.throwIfAborted();
     let site: EngineSite;
     let proxy: SiteProxy | undefined;
     if (options.site.kind === "local") {
@@ -85,15 +99,27 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
       site,
       headless: true,
       ...(proxy === undefined ? {} : { extraChromiumArgs: proxy.chromiumArgs }),
+      ...(options.signal === undefined ? {} : { signal: options.signal }),
     });
     started.push(() => quorvi.close());
     screen.connectSurfaces(quorvi.surfaces);
-    const close = async (): Promise<void> => {
-      // The device page goes first, so nothing asks the engine for frames while it closes.
-      await screen.close();
-      await started.close();
+    let closing: Promise<void> | undefined;
+    const stop = (reason?: string): Promise<void> => {
+      closing ??= (async () => {
+        // The device page goes first, so nothing asks the engine for frames while it closes.
+        await screen.close(reason);
+        await started.close();
+      })();
+      return closing;
     };
-    return { url: screen.url, screen, quorvi, gallery: folder, close };
+    // Without its engine the app can draw nothing and answer nothing: the run ends with it.
+    const ended = quorvi.chromium.exited.then(async () => {
+      if (closing !== undefined) return undefined;
+      const reason = `Quorvi stopped: the engine (Chromium) exited unexpectedly (${howItExited(quorvi.chromium.process)})`;
+      await stop(reason);
+      return reason;
+    });
+    return { url: screen.url, screen, quorvi, gallery: folder, ended, close: () => stop() };
   } catch (error) {
     await started.close().catch(() => undefined);
     throw error;

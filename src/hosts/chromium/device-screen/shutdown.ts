@@ -1,5 +1,6 @@
 /**
- * Stops a run on Ctrl-C, on a terminating signal, or when a process that started it goes away.
+ * Stops a run on Ctrl-C, on a terminating signal, or when a process that started it goes away;
+ * a signal while the stop is under way ends the process at once.
  * `npm start` runs us under npm, a shell and tsx, and a signal to npm alone reaches none of
  * them: so the nearest few ancestors are watched, not only the parent.
  */
@@ -55,6 +56,11 @@ export function stopOnExit(stop: () => Promise<void>, print: (line: string) => v
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
     process.on(signal, () => {
+      // A stop that hangs must not make the process unkillable but by SIGKILL: the second signal ends it at once.
+      if (stopping) {
+        print(`Stopping at once (${signal})`);
+        process.exit(1);
+      }
       finish(signal);
     });
   }
