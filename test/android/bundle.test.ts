@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
+import { startAddress } from "../../src/main.js";
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, "..", "..");
@@ -20,6 +21,6 @@ describe("Android bundle", () => {
     const bundle = await readFile(join(buildPath, "android", "app", "src", "main", "assets", "app", "bundle.js"), "utf8");
     expect(bundle).toContain("(android.webkit.WebChromeClient)");
     expect(bundle).toContain("(android.webkit.WebViewClient)");
-    expect(bundle).toContain("https://quorvi.example/");
+    expect(bundle).toContain(startAddress);
   }, 180_000);
 });

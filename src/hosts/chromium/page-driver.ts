@@ -4,9 +4,10 @@ import type { CdpSession } from "./cdp/session.js";
 import type { HeadlessToolkitHost } from "./headless-toolkit-host.js";
 import type { QuorviRun } from "./run-quorvi.js";
 import type { ViewSurface } from "./view-surface.js";
+import { startAddress } from "../../main.js";
 
-/** The start address the demo site answers at. */
-export const startAddress = "https://quorvi.example/";
+/** The app's start address, where a local site answers. */
+export { startAddress } from "../../main.js";
 
 /** Stops when `condition` holds; the caller's own time limit bounds the wait. */
 export async function until<T>(probe: () => T | Promise<T>, condition: (value: T) => boolean = Boolean): Promise<T> {

@@ -1,5 +1,5 @@
 import { startDemoServer, type DemoServer } from "../../../demo-site/server.js";
-import { main } from "../../main.js";
+import { main, startAddress } from "../../main.js";
 import { bindToolkitHost } from "../../platform/toolkit/bindings.js";
 import type { ToolkitHost } from "../../platform/toolkit/host.js";
 import { runPlatformRegistration } from "../../platform/registration.js";
@@ -13,9 +13,23 @@ import { launchChromium, type LaunchedChromium } from "./launcher.js";
 import { ScenePassingHost } from "./scene-passing-host.js";
 import { makeSiteCertificate } from "./site-certificate.js";
 
-/** The operator's host, and a second site the demo pages embed as cross-origin frames. */
-export const operatorHost = "quorvi.example";
+/** The host of the app's start address, where a local site answers; empty when it names none. */
+export const operatorHost = URL.canParse(startAddress) ? new URL(startAddress).hostname : "";
+/** A second site the demo pages embed as cross-origin frames. */
 export const framesHost = "frames.example";
+
+/**
+ * The app's start address, checked to be one a local site (the demo, a folder, a local server's
+ * front) can be served at: they answer over HTTPS only, and an address they can't answer would
+ * leave the app waiting on a page that never comes.
+ */
+export function localStartAddress(): URL {
+  const url = URL.canParse(startAddress) ? new URL(startAddress) : undefined;
+  if (url?.protocol !== "https:") {
+    throw new Error(`Cannot serve a local site at the start address: ${startAddress} is not an https:// address`);
+  }
+  return url;
+}
 
 export type SiteChoice = { readonly kind: "demo" } | { readonly kind: "dir"; readonly path: string } | { readonly kind: "live" };
 
@@ -50,14 +64,15 @@ export async function runQuorvi(options: RunQuorviOptions): Promise<QuorviRun> {
     ...(options.extraChromiumArgs ?? []),
   ];
   if (options.site.kind !== "live") {
-    const certificate = await makeSiteCertificate([operatorHost, framesHost]);
+    const { hostname } = localStartAddress();
+    const certificate = await makeSiteCertificate([hostname, framesHost]);
     site = await startDemoServer({
       key: certificate.key,
       cert: certificate.cert,
       ...(options.site.kind === "dir" ? { root: options.site.path } : {}),
     });
     chromiumArgs.push(
-      `--host-resolver-rules=MAP ${operatorHost} 127.0.0.1:${site.port},MAP ${framesHost} 127.0.0.1:${site.port}`,
+      `--host-resolver-rules=MAP ${hostname} 127.0.0.1:${site.port},MAP ${framesHost} 127.0.0.1:${site.port}`,
       `--ignore-certificate-errors-spki-list=${certificate.spkiPin}`,
     );
   }

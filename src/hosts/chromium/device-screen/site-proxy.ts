@@ -7,7 +7,7 @@ import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage 
 import { request as httpsRequest, createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { pipeline, type Duplex } from "node:stream";
-import { operatorHost } from "../run-quorvi.js";
+import { localStartAddress } from "../run-quorvi.js";
 import { makeSiteCertificate } from "../site-certificate.js";
 import { refuseUpgrade } from "./web-socket.js";
 
@@ -23,8 +23,10 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
   if (base.pathname !== "/" || base.href.includes("?") || base.href.includes("#") || base.username !== "" || base.password !== "") {
     throw new Error(`Cannot start the front for the local site: ${target} is not a site's root address`);
   }
+  const start = localStartAddress();
+  const toStart = (address: string): string => addressAtStart(address, base, start.origin);
   const send = base.protocol === "https:" ? httpsRequest : httpRequest;
-  const certificate = await makeSiteCertificate([operatorHost]);
+  const certificate = await makeSiteCertificate([start.hostname]);
   const server = createServer({ key: certificate.key, cert: certificate.cert }, (incoming, outgoing) => {
     const url = onLocalSite(incoming.url, base);
     if (url === undefined) {
@@ -44,7 +46,7 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
           outgoing.end(`Cannot pass on the local site's answer from ${base.origin}: ${String(status).padStart(3, "0")} is not a status the engine can be sent\n`);
           return;
         }
-        outgoing.writeHead(status, atStartAddress(answer.headers, base));
+        outgoing.writeHead(status, atStartAddress(answer.headers, toStart));
         // A body cut short on either side ends the other side too: the engine must not wait
         // for the rest of a page that will never come.
         pipeline(answer, outgoing, () => undefined);
@@ -70,13 +72,13 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
   };
   server.on("upgrade", (incoming: IncomingMessage, socket: Duplex, head: Buffer) => {
     keep(socket);
-    passUpgrade(incoming, socket, head, base, send, keep);
+    passUpgrade(incoming, socket, head, { site: base, toStart }, send, keep);
   });
   await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
   const { port } = server.address() as AddressInfo;
   return {
     chromiumArgs: [
-      `--host-resolver-rules=MAP ${operatorHost} 127.0.0.1:${port}`,
+      `--host-resolver-rules=MAP ${start.hostname} 127.0.0.1:${port}`,
       `--ignore-certificate-errors-spki-list=${certificate.spkiPin}`,
     ],
     close: () =>
@@ -103,7 +105,7 @@ function passUpgrade(
   incoming: IncomingMessage,
   socket: Duplex,
   head: Buffer,
-  site: URL,
+  { site, toStart }: { readonly site: URL; readonly toStart: (address: string) => string },
   send: typeof httpsRequest,
   keep: (socket: Duplex) => void,
 ): void {
@@ -118,7 +120,7 @@ function passUpgrade(
   forwarded.on("upgrade", (answer, upstream: Duplex, upstreamHead: Buffer) => {
     answered = true;
     keep(upstream);
-    socket.write(responseHead(answer, site, "switched"));
+    socket.write(responseHead(answer, toStart, "switched"));
     if (upstreamHead.length > 0) socket.write(upstreamHead);
     if (head.length > 0) upstream.write(head);
     joinBothWays(socket, upstream);
@@ -126,7 +128,7 @@ function passUpgrade(
   forwarded.on("response", (answer) => {
     answered = true;
     // The site turned the upgrade down: its answer goes back, and the connection ends with it.
-    socket.write(responseHead(answer, site, "ends"));
+    socket.write(responseHead(answer, toStart, "ends"));
     pipeline(answer, socket, () => undefined);
   });
   forwarded.on("error", () => {
@@ -143,7 +145,7 @@ function passUpgrade(
  * The status line and headers of the site's answer, as written to the engine's connection: either
  * the protocol switched, or a body follows that the connection's end closes.
  */
-function responseHead(answer: IncomingMessage, site: URL, connection: "switched" | "ends"): string {
+function responseHead(answer: IncomingMessage, toStart: (address: string) => string, connection: "switched" | "ends"): string {
   const lines = [`HTTP/1.1 ${String(answer.statusCode ?? 502)} ${answer.statusMessage ?? ""}`];
   const raw = answer.rawHeaders;
   for (let index = 0; index + 1 < raw.length; index += 2) {
@@ -152,7 +154,7 @@ function responseHead(answer: IncomingMessage, site: URL, connection: "switched"
     const lower = name.toLowerCase();
     // The body comes decoded, so its own framing no longer holds.
     if (connection === "ends" && ["content-length", "transfer-encoding", "connection", "keep-alive"].includes(lower)) continue;
-    lines.push(`${name}: ${lower === "location" || lower === "content-location" ? addressAtStart(value, site) : value}`);
+    lines.push(`${name}: ${lower === "location" || lower === "content-location" ? toStart(value) : value}`);
   }
   if (connection === "ends") lines.push("Connection: close");
   return [...lines, "", ""].join("\r\n");
@@ -194,16 +196,16 @@ function onLocalSite(requestTarget: string | undefined, site: URL): URL | undefi
  * The site sees its own Host, so it builds absolute redirects to its own origin; followed as
  * they are, they would take the web view off the start address's origin.
  */
-function atStartAddress(headers: IncomingHttpHeaders, site: URL): IncomingHttpHeaders {
+function atStartAddress(headers: IncomingHttpHeaders, toStart: (address: string) => string): IncomingHttpHeaders {
   const moved = { ...headers };
   for (const name of ["location", "content-location"] as const) {
     const value = moved[name];
-    if (value !== undefined) moved[name] = addressAtStart(value, site);
+    if (value !== undefined) moved[name] = toStart(value);
   }
   return moved;
 }
 
-function addressAtStart(address: string, site: URL): string {
+function addressAtStart(address: string, site: URL, startOrigin: string): string {
   // A relative address is left as it is: it resolves against the start address already. Browsers
   // read a backslash as a slash, so "/\host" names a host as "//host" does.
   if (!/^([a-z][a-z0-9+.-]*:|[/\\]{2})/i.test(address)) return address;
@@ -213,5 +215,5 @@ function addressAtStart(address: string, site: URL): string {
   } catch {
     return address;
   }
-  return url.origin === site.origin ? `https://${operatorHost}${url.pathname}${url.search}${url.hash}` : address;
+  return url.origin === site.origin ? `${startOrigin}${url.pathname}${url.search}${url.hash}` : address;
 }
