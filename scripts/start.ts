@@ -8,7 +8,7 @@ import { displayPresent, openAppWindow, type AppWindow } from "../src/hosts/chro
 import { listGalleryImages } from "../src/hosts/chromium/device-screen/gallery.js";
 import { runDeviceScreen } from "../src/hosts/chromium/device-screen/run-device-screen.js";
 import { stopOnExit } from "../src/hosts/chromium/device-screen/shutdown.js";
-import { parseStartOptions, usage } from "../src/hosts/chromium/device-screen/start-options.js";
+import { parseStartOptions, siteFolderProblem, usage } from "../src/hosts/chromium/device-screen/start-options.js";
 
 const print = (line: string): void => {
   process.stderr.write(`${line}\n`);
@@ -30,6 +30,11 @@ if (options.gallery !== undefined) {
     print(error instanceof Error ? error.message : String(error));
     process.exit(2);
   });
+}
+const siteProblem = await siteFolderProblem(options.site);
+if (siteProblem !== undefined) {
+  print(siteProblem);
+  process.exit(2);
 }
 
 const startUp = new AbortController();

@@ -55,8 +55,8 @@ interface Started extends Launched {
 }
 
 /** Runs the start script with its temporary files in `temp`, so a test can see what it leaves. */
-function launchQuorvi(temp: string, env: NodeJS.ProcessEnv = {}): Launched {
-  const child = spawn(`${root}node_modules/.bin/tsx`, ["scripts/start.ts", "--no-open", "--port", "47173"], {
+function launchQuorvi(temp: string, env: NodeJS.ProcessEnv = {}, args: readonly string[] = []): Launched {
+  const child = spawn(`${root}node_modules/.bin/tsx`, ["scripts/start.ts", "--no-open", "--port", "47173", ...args], {
     cwd: root,
     env: { ...process.env, TMPDIR: temp, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -185,6 +185,17 @@ describe("npm start", { timeout: 30_000 }, () => {
     expect(await launched.exited).toBe(0);
     expect(launched.stdout()).toBe("");
     await allEnded(processes);
+    expect(leftBehind(temp)).toEqual([]);
+  });
+
+  it("reads a relative --site folder from where npm was run, and refuses one that is not there before starting anything", async () => {
+    temp = mkdtempSync(join(tmpdir(), "start-script-"));
+    const launched = launchQuorvi(temp, { INIT_CWD: temp }, ["--site", "shop"]);
+    expect(await launched.exited).toBe(2);
+    expect([launched.stdout(), launched.stderr()]).toEqual([
+      "",
+      `Cannot serve the site folder: cannot read ${join(temp, "shop")}: ENOENT: no such file or directory, stat '${join(temp, "shop")}'\n`,
+    ]);
     expect(leftBehind(temp)).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 /** The options of `npm start`. */
 
+import { stat } from "node:fs/promises";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -38,8 +39,17 @@ export type Parsed = { readonly options: StartOptions } | { readonly help: true 
 
 const siteNeeded = "--site needs a local site (http://127.0.0.1:PORT/ or a folder)";
 
-function localSite(value: string): SiteChoice | { readonly error: string } {
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(value)) return value === "" ? { error: `${siteNeeded}, got nothing` } : { kind: "dir", path: resolve(value) };
+/**
+ * The folder the command was given in, which relative folders are read from: npm runs its
+ * scripts in the package's root, and says in INIT_CWD where it was run.
+ */
+export function commandFolder(): string {
+  const given = process.env.INIT_CWD;
+  return given === undefined || given === "" ? process.cwd() : given;
+}
+
+function localSite(value: string, from: string): SiteChoice | { readonly error: string } {
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(value)) return value === "" ? { error: `${siteNeeded}, got nothing` } : { kind: "dir", path: resolve(from, value) };
   let url: URL;
   try {
     url = new URL(value);
@@ -57,7 +67,8 @@ function localSite(value: string): SiteChoice | { readonly error: string } {
   return { kind: "local", url: url.href };
 }
 
-export function parseStartOptions(args: readonly string[]): Parsed {
+/** `from` is the folder relative paths are read from. */
+export function parseStartOptions(args: readonly string[], from: string = commandFolder()): Parsed {
   let port = defaultPort;
   let gallery: string | undefined;
   let site: SiteChoice = { kind: "demo" };
@@ -82,12 +93,12 @@ export function parseStartOptions(args: readonly string[]): Parsed {
       case "--gallery": {
         const given = value();
         if (given === undefined || given === "") return { error: "--gallery needs a folder" };
-        gallery = given;
+        gallery = resolve(from, given);
         break;
       }
       case "--site": {
         const given = value();
-        const local = given === undefined ? { error: `${siteNeeded}, got nothing` } : localSite(given);
+        const local = given === undefined ? { error: `${siteNeeded}, got nothing` } : localSite(given, from);
         if ("error" in local) return local;
         if (site.kind === "live") return { error: "--site and --live can't be used together" };
         site = local;
@@ -105,4 +116,18 @@ export function parseStartOptions(args: readonly string[]): Parsed {
     }
   }
   return { options: { port, gallery, site, open } };
+}
+
+/**
+ * What is wrong with a --site folder, told at start rather than as a page that can't be found;
+ * undefined when it is a folder.
+ */
+export async function siteFolderProblem(site: SiteChoice): Promise<string | undefined> {
+  if (site.kind !== "dir") return undefined;
+  try {
+    if ((await stat(site.path)).isDirectory()) return undefined;
+    return `Cannot serve the site folder: ${site.path} is not a folder`;
+  } catch (error) {
+    return `Cannot serve the site folder: cannot read ${site.path}: ${(error as Error).message}`;
+  }
 }
