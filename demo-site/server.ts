@@ -23,23 +23,56 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
+/** The usual web file types by ending; anything else goes as bytes. */
 const types: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
+  ".htm": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".cjs": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json",
+  ".map": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".xml": "application/xml",
+  ".txt": "text/plain; charset=utf-8",
+  ".csv": "text/csv; charset=utf-8",
+  ".md": "text/markdown; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".pdf": "application/pdf",
   ".png": "image/png",
   ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".avif": "image/avif",
   ".svg": "image/svg+xml",
-  ".txt": "text/plain; charset=utf-8",
+  ".ico": "image/x-icon",
+  ".bmp": "image/bmp",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".mp4": "video/mp4",
+  ".webm": "video/webm",
+  ".ogv": "video/ogg",
+  ".mp3": "audio/mpeg",
+  ".m4a": "audio/mp4",
+  ".ogg": "audio/ogg",
+  ".oga": "audio/ogg",
+  ".wav": "audio/wav",
+  ".flac": "audio/flac",
+  ".vtt": "text/vtt; charset=utf-8",
 };
 
 /**
- * Serves a folder over HTTPS on loopback, plus a download and an address behind HTTP
- * authentication; nothing outside the folder is reachable.
+ * Serves a folder over HTTPS on loopback; nothing outside the folder is reachable. The demo's
+ * own pages come with a download, a redirect and an address behind HTTP authentication; another
+ * folder (an operator's site) is served as it is.
  */
 export async function startDemoServer(options: { key: string; cert: string; root?: string }): Promise<DemoServer> {
   const root = resolve(options.root ?? demoPages);
+  const isDemo = options.root === undefined;
   const requests: SeenRequest[] = [];
   const server: Server = createServer({ key: options.key, cert: options.cert }, (request, response) => {
     let bodyBytes = 0;
@@ -55,7 +88,7 @@ export async function startDemoServer(options: { key: string; cert: string; root
         headers: request.headers,
         bodyBytes,
       });
-      void answer(root, url.pathname, request, response); // a failed answer ends its own response
+      void answer(root, isDemo, url.pathname, request, response); // a failed answer ends its own response
     });
   });
   await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
@@ -73,21 +106,38 @@ export async function startDemoServer(options: { key: string; cert: string; root
   };
 }
 
-async function answer(root: string, pathname: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  try {
-    if (pathname === "/download/report.txt") {
+type Extra = (response: ServerResponse) => void;
+
+/** Answers the demo pages reach for that no file gives. */
+const demoExtras: ReadonlyMap<string, Extra> = new Map([
+  [
+    "/download/report.txt",
+    (response) => {
       response.writeHead(200, { "content-type": "text/plain", "content-disposition": 'attachment; filename="report.txt"' });
       response.end("A download nobody handles.\n");
-      return;
-    }
-    if (pathname === "/moved") {
+    },
+  ],
+  [
+    "/moved",
+    (response) => {
       response.writeHead(302, { location: "/history-1.html?moved" });
       response.end();
-      return;
-    }
-    if (pathname === "/protected/") {
+    },
+  ],
+  [
+    "/protected/",
+    (response) => {
       response.writeHead(401, { "www-authenticate": 'Basic realm="demo"', "content-type": "text/plain" });
       response.end("Authentication required");
+    },
+  ],
+]);
+
+async function answer(root: string, isDemo: boolean, pathname: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  try {
+    const extra = isDemo ? demoExtras.get(pathname) : undefined;
+    if (extra !== undefined) {
+      extra(response);
       return;
     }
     const file = await fileFor(root, pathname);
@@ -98,10 +148,10 @@ async function answer(root: string, pathname: string, request: IncomingMessage, 
     }
     const body = await readFile(file);
     response.writeHead(200, {
-      "content-type": types[extname(file)] ?? "application/octet-stream",
+      "content-type": types[extname(file).toLowerCase()] ?? "application/octet-stream",
       "cache-control": "no-store",
       // Cross-origin isolation gives the page a clock fine enough to time round trips of a millisecond.
-      ...(pathname === "/bench.html" ? { "cross-origin-opener-policy": "same-origin", "cross-origin-embedder-policy": "require-corp" } : {}),
+      ...(isDemo && pathname === "/bench.html" ? { "cross-origin-opener-policy": "same-origin", "cross-origin-embedder-policy": "require-corp" } : {}),
     });
     response.end(request.method === "HEAD" ? undefined : body);
   } catch (error) {
