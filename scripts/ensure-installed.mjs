@@ -1,6 +1,7 @@
 // Makes a fresh clone runnable: installs npm dependencies when they are missing or stale, and
 // finds Chromium (CHROMIUM_PATH, else PATH), installing Debian's when running as root.
-// Plain JavaScript on purpose: it runs before any dependency exists.
+// Plain JavaScript on purpose: it runs before any dependency exists. It writes to stderr only, its
+// installers' output included: `npm start` keeps stdout for the one line with the address.
 import { execFileSync, execSync } from "node:child_process";
 import { accessSync, constants, existsSync, statSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
@@ -9,10 +10,12 @@ import { fileURLToPath } from "node:url";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const marker = join(root, "node_modules", ".package-lock.json");
 const lock = join(root, "package-lock.json");
+// The installers' own output goes to our stderr (fd 2), as their errors do.
+const toStderr = ["inherit", 2, "inherit"];
 
 if (!existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
-  console.log("Installing dependencies (npm ci)…");
-  execSync("npm ci --no-audit --no-fund", { cwd: root, stdio: "inherit" });
+  console.error("Installing dependencies (npm ci)…");
+  execSync("npm ci --no-audit --no-fund", { cwd: root, stdio: toStderr });
 }
 
 function executable(path) {
@@ -45,8 +48,8 @@ if (findChromium() === undefined) {
     console.error("Chromium is not on PATH. Install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its binary.");
     process.exit(1);
   }
-  console.log("Installing Chromium (apt-get install chromium)…");
+  console.error("Installing Chromium (apt-get install chromium)…");
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: "inherit", env });
+  execFileSync("apt-get", ["update", "-qq"], { stdio: toStderr, env });
+  execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: toStderr, env });
 }
