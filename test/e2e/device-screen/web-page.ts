@@ -5,7 +5,7 @@
 
 import type { CdpSession } from "../../../src/hosts/chromium/cdp/session.js";
 import type { QuorviRun } from "../../../src/hosts/chromium/run-quorvi.js";
-import { until } from "../../../src/hosts/chromium/page-driver.js";
+import { startAddress, until } from "../../../src/hosts/chromium/page-driver.js";
 
 export class WebPage {
   private constructor(private readonly session: CdpSession) {}
@@ -40,7 +40,7 @@ export class WebPage {
 
   /** Waits until the page at `path` has loaded and run its script. */
   async shows(path: string): Promise<void> {
-    const href = new URL(path, "https://quorvi.example/").href;
+    const href = new URL(path, startAddress).href;
     await until(async () => {
       try {
         return await this.evaluate<boolean>(`location.href === ${JSON.stringify(href)} && document.readyState === "complete" && window.outcomes !== undefined`);
