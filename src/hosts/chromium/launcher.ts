@@ -122,7 +122,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
  * linked from the user data dir, and removes it only on a clean exit, which a killed browser
  * never has.
  */
-async function removeSingletonDir(userDataDir: string): Promise<void> {
+export async function removeSingletonDir(userDataDir: string): Promise<void> {
   let socket: string;
   try {
     socket = await readlink(join(userDataDir, "SingletonSocket"));

@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, readlinkSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
@@ -19,8 +20,23 @@ function commandLines(): string[] {
     });
 }
 
+/** The user data dir of the window this process started. */
+function windowProfile(): string | undefined {
+  for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      const parent = /^\d+ \(.*\) \S (\d+)/.exec(readFileSync(`/proc/${pid}/stat`, "utf8"))?.[1];
+      if (parent !== String(process.pid) || !args.includes("--app=about:blank")) continue;
+      return args.find((arg) => arg.startsWith("--user-data-dir="))?.slice("--user-data-dir=".length);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return undefined;
+}
+
 describe("the device screen's window", () => {
-  it("opens the device page with its token, which no command line shows", { timeout: 30_000 }, async () => {
+  it("opens the device page with its token, which no command line shows, and leaves no folder behind", { timeout: 30_000 }, async () => {
     const requested: string[] = [];
     const server = createServer((request, response) => {
       requested.push(request.url ?? "");
@@ -30,6 +46,8 @@ describe("the device screen's window", () => {
     const token = `token-${String(process.pid)}-${String(Date.now())}`;
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/?token=${token}`;
     const window = await openAppWindow(findChromium(), url, { width: 760, height: 1000 }, ["--headless"]);
+    const profile = windowProfile() ?? "no window profile found";
+    const socketFolder = dirname(readlinkSync(join(profile, "SingletonSocket")));
     try {
       await until(() => requested.includes(`/?token=${token}`));
       expect(requested).toContain(`/?token=${token}`);
@@ -39,5 +57,6 @@ describe("the device screen's window", () => {
       server.closeAllConnections();
       server.close();
     }
+    expect([existsSync(profile), existsSync(socketFolder)]).toEqual([false, false]);
   });
 });

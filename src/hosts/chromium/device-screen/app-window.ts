@@ -11,7 +11,7 @@ import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { Connection } from "../cdp/connection.js";
 import { PipeTransport } from "../cdp/pipe-transport.js";
-import { offlineFlags } from "../launcher.js";
+import { offlineFlags, removeSingletonDir } from "../launcher.js";
 
 export function displayPresent(env: NodeJS.ProcessEnv = process.env): boolean {
   return (env.DISPLAY ?? "") !== "" || (env.WAYLAND_DISPLAY ?? "") !== "";
@@ -68,6 +68,7 @@ export async function openAppWindow(
   const close = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
     await exited;
+    await removeSingletonDir(profile);
     await rm(profile, { recursive: true, force: true });
   };
   try {
