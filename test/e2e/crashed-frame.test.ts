@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { clickInFrame } from "./support/frame-input.js";
 import { quorviForFile, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
@@ -23,17 +24,7 @@ describe("a cross-origin frame whose renderer crashed", () => {
       'window.outcomes.frameLayout = undefined; document.getElementById("frame").src = "https://frames.example/frame.html?again"',
     );
     const layout = await page.waitForOutcome<Record<"camera", { x: number; y: number }>>("frameLayout");
-    const box = await page.evaluate<{ x: number; y: number }>(
-      "(() => { const r = document.getElementById('frame').getBoundingClientRect(); return { x: r.left + 1, y: r.top + 1 }; })()",
-    );
-    // The browser routes input to the frame's new renderer only once that renderer has drawn.
-    await frame.send("Runtime.evaluate", {
-      expression: "new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))",
-      awaitPromise: true,
-    });
-    const surface = page.surface();
-    await surface.mouse("down", box.x + layout.camera.x, box.y + layout.camera.y, "left", 1);
-    await surface.mouse("up", box.x + layout.camera.x, box.y + layout.camera.y, "left", 1);
+    await clickInFrame(page, layout.camera);
 
     expect(await page.waitForOutcome("frameCamera")).toBe("NotAllowedError");
     expect(asked).toEqual(["video from https://frames.example"]);

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ScriptedDevice } from "../../src/hosts/chromium/scripted-device.js";
+import { clickInFrame } from "./support/frame-input.js";
 import { startAddress, startQuorvi, until, type QuorviFixture } from "./support/quorvi-fixture.js";
 
 interface InputOutcome {
@@ -83,13 +84,8 @@ describe("file upload in Chromium", () => {
     const page = quorvi.page;
     await page.goTo("/frames.html");
     const layout = await page.waitForOutcome<Record<"file", { x: number; y: number }>>("frameLayout");
-    const frame = await page.evaluate<{ x: number; y: number }>(
-      "(() => { const r = document.getElementById('frame').getBoundingClientRect(); return { x: r.left + 1, y: r.top + 1 }; })()",
-    );
     quorvi.device.setGallery({ pick: picture });
-    const surface = page.surface();
-    await surface.mouse("down", frame.x + layout.file.x, frame.y + layout.file.y, "left", 1);
-    await surface.mouse("up", frame.x + layout.file.x, frame.y + layout.file.y, "left", 1);
+    await clickInFrame(page, layout.file);
     expect(await page.waitForOutcome("frameFile")).toBe(`${oddName} ${bytes.length}`);
   });
 });

@@ -7,6 +7,7 @@ import type { CdpSession } from "../../src/hosts/chromium/cdp/session.js";
 import type { WebView } from "../../src/hosts/chromium/web-view/web-view.js";
 import type { GeolocationAnswer, HiddenNoticeHandle, PermissionRequest } from "../../src/platform/web-engine.js";
 import { openOwnWebView, ScriptedChromeHandler } from "./support/own-web-view.js";
+import { clickInFrame } from "./support/frame-input.js";
 import { startAddress, startQuorvi, until, type PageDriver, type QuorviFixture } from "./support/quorvi-fixture.js";
 
 let quorvi: QuorviFixture;
@@ -108,18 +109,8 @@ describe("page requests whose document goes", () => {
 
     await page.evaluate('window.outcomes.frameLayout = undefined; document.getElementById("frame").src = "https://frames.example/frame.html?again"');
     const layout = await page.waitForOutcome<Record<"file", { x: number; y: number }>>("frameLayout");
-    const box = await page.evaluate<{ x: number; y: number }>(
-      "(() => { const r = document.getElementById('frame').getBoundingClientRect(); return { x: r.left + 1, y: r.top + 1 }; })()",
-    );
-    // The browser routes input to the frame's new renderer only once that renderer has drawn.
-    await frame.send("Runtime.evaluate", {
-      expression: "new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))",
-      awaitPromise: true,
-    });
     const asked = handler.chooserParams.length;
-    const surface = page.surface();
-    await surface.mouse("down", box.x + layout.file.x, box.y + layout.file.y, "left", 1);
-    await surface.mouse("up", box.x + layout.file.x, box.y + layout.file.y, "left", 1);
+    await clickInFrame(page, layout.file);
     await until(() => handler.chooserParams.length === asked + 1);
     expect(frame.closed).toBe(false);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { clickInFrame } from "./support/frame-input.js";
 import { quorviForFile, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
@@ -44,14 +45,7 @@ describe("page requests in Chromium", () => {
     await page.goTo("/frames.html");
     expect(await page.waitForOutcome("frameOrigin")).toBe("https://frames.example");
     const layout = await page.waitForOutcome<Record<"confirm" | "camera", { x: number; y: number }>>("frameLayout");
-    const frame = await page.evaluate<{ x: number; y: number }>(
-      "(() => { const r = document.getElementById('frame').getBoundingClientRect(); return { x: r.left + 1, y: r.top + 1 }; })()",
-    );
-    const surface = page.surface();
-    for (const button of [layout.confirm, layout.camera]) {
-      await surface.mouse("down", frame.x + button.x, frame.y + button.y, "left", 1);
-      await surface.mouse("up", frame.x + button.x, frame.y + button.y, "left", 1);
-    }
+    for (const button of [layout.confirm, layout.camera]) await clickInFrame(page, button);
     expect(await page.waitForOutcome("frameConfirm")).toBe(false);
     expect(await page.waitForOutcome("frameCamera")).toBe("NotAllowedError");
   });
