@@ -40,6 +40,13 @@ describe("loading in Chromium", () => {
     expect(secretsSeen()).toEqual(["/history-2.html?with-secret"]);
   });
 
+  it("puts the extra headers on a load whose path holds characters Chromium escapes and the URL standard leaves", async () => {
+    const before = secretsSeen().length;
+    await quorvi.run.engine.loadAddress(webView(), "https://quorvi.example/odd^path|name", new Map([["x-secret", "escaped"]]));
+    await quorvi.page.waitForPage("https://quorvi.example/odd%5Epath%7Cname");
+    expect(secretsSeen().slice(before)).toEqual(["/odd%5Epath%7Cname"]);
+  });
+
   it("settles a load with extra headers that is redirected, with the headers on its first request only", async () => {
     const before = secretsSeen().length;
     await quorvi.run.engine.loadAddress(webView(), "https://quorvi.example/moved", new Map([["x-secret", "redirected"]]));

@@ -161,10 +161,14 @@ export class Navigation {
   }
 }
 
-/** The address as Chromium's request for it names it: parsed, without its fragment. */
+/**
+ * The address as Chromium's request for it names it: parsed, without its fragment, and with the
+ * two characters Chromium escapes in a path where the URL standard leaves them.
+ */
 function mainRequestUrl(address: string): string | undefined {
   if (!URL.canParse(address)) return undefined;
   const url = new URL(address);
   url.hash = "";
+  url.pathname = url.pathname.replaceAll("^", "%5E").replaceAll("|", "%7C");
   return url.href;
 }
