@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, readlink, rm } from "node:fs/promises";
+import { readlinkSync, rmSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -57,16 +58,21 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   child.stderr?.on("data", (chunk: Buffer) => {
     stderrTail = (stderrTail + chunk.toString("utf8")).slice(-2000);
   });
-  // A browser never outlives us, even when we exit without closing it.
+  // A browser never outlives us, even when we exit without closing it; nor does its profile.
   const endWithUs = (): void => {
     child.kill("SIGKILL");
+    removeSingletonDir(userDataDir);
+    rmSync(userDataDir, { recursive: true, force: true, maxRetries: 3 });
   };
   process.once("exit", endWithUs);
   const exited = new Promise<void>((resolve) => {
-    child.once("exit", () => {
+    const gone = (): void => {
       process.off("exit", endWithUs);
       resolve();
-    });
+    };
+    child.once("exit", gone);
+    // A browser that could not be started never exits.
+    child.once("error", gone);
   });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
@@ -77,7 +83,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     closing ??= (async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
       await exited;
-      await removeSingletonDir(userDataDir);
+      removeSingletonDir(userDataDir);
       await rm(userDataDir, { recursive: true, force: true, maxRetries: 3 });
     })();
     return closing;
@@ -105,6 +111,8 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
           reject(new Error(`Cannot launch Chromium: the start was stopped while waiting for ${executable} to answer`));
         };
         options.signal?.addEventListener("abort", stopStart, { once: true });
+        // Stopped while the profile was being made: the listener came too late to hear it.
+        if (options.signal?.aborted === true) stopStart();
       }),
     ]);
   } catch (error) {
@@ -119,13 +127,13 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
 
 /**
  * Chromium keeps its single-instance socket in a folder of its own under the temporary folder,
- * linked from the user data dir, and removes it only on a clean exit, which a killed browser
- * never has.
+ * linked from the user data dir, and leaves it behind when it is killed or told to end. Done at
+ * once, so that it can run as this process exits.
  */
-export async function removeSingletonDir(userDataDir: string): Promise<void> {
+export function removeSingletonDir(userDataDir: string): void {
   let socket: string;
   try {
-    socket = await readlink(join(userDataDir, "SingletonSocket"));
+    socket = readlinkSync(join(userDataDir, "SingletonSocket"));
   } catch (error) {
     // No link: this browser made no such folder.
     if (error instanceof Error && "code" in error && error.code === "ENOENT") return;
@@ -133,5 +141,5 @@ export async function removeSingletonDir(userDataDir: string): Promise<void> {
   }
   const folder = dirname(socket);
   if (basename(socket) !== "SingletonSocket" || !/^org\.chromium\.Chromium\.\w+$/.test(basename(folder))) return;
-  await rm(folder, { recursive: true, force: true });
+  rmSync(folder, { recursive: true, force: true });
 }

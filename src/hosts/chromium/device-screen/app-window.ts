@@ -68,7 +68,7 @@ export async function openAppWindow(
   const close = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
     await exited;
-    await removeSingletonDir(profile);
+    removeSingletonDir(profile);
     await rm(profile, { recursive: true, force: true });
   };
   try {

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -64,6 +64,41 @@ describe("launching Chromium", () => {
       await expect.poll(() => alive(browser.pid)).toBe(false);
     });
   }
+
+  /** Runs the launch with the temporary folder inside the test's own, which it answers. */
+  async function launchWithOwnTemp(launch: () => Promise<unknown>): Promise<string[]> {
+    const temp = join(folder, "temp");
+    mkdirSync(temp);
+    const ownTemp = process.env["TMPDIR"];
+    process.env["TMPDIR"] = temp;
+    try {
+      await launch();
+    } finally {
+      if (ownTemp === undefined) delete process.env["TMPDIR"];
+      else process.env["TMPDIR"] = ownTemp;
+    }
+    return readdirSync(temp);
+  }
+
+  it("fails a browser that can't be started, leaving no profile behind", async () => {
+    folder = mkdtempSync(join(tmpdir(), "launcher-test-"));
+    const left = await launchWithOwnTemp(async () => {
+      await expect(launchChromium({ headless: true, executable: join(folder, "no-such-chromium") })).rejects.toThrow("ENOENT");
+    });
+    expect(left).toEqual([]);
+  });
+
+  it("fails a start stopped while its profile is being made, leaving no profile behind", async () => {
+    folder = mkdtempSync(join(tmpdir(), "launcher-test-"));
+    const { executable } = stalledChromium(folder);
+    const left = await launchWithOwnTemp(async () => {
+      const stop = new AbortController();
+      const launching = launchChromium({ headless: true, executable, signal: stop.signal });
+      stop.abort();
+      await expect(launching).rejects.toThrow("the start was stopped");
+    });
+    expect(left).toEqual([]);
+  });
 
   it("does not start a browser when the start was already stopped", async () => {
     folder = mkdtempSync(join(tmpdir(), "launcher-test-"));
