@@ -37,6 +37,14 @@ if (siteProblem !== undefined) {
   process.exit(2);
 }
 
+/** The engine's own exit ends the run with 1: said once, whichever of a stop and the run's end sees it first. */
+let engineExitTold = false;
+const engineExited = (reason: string): never => {
+  if (!engineExitTold) print(reason);
+  engineExitTold = true;
+  process.exit(1);
+};
+
 const startUp = new AbortController();
 const starting = runDeviceScreen({ port: options.port, gallery: options.gallery, site: options.site, signal: startUp.signal });
 let opening: Promise<AppWindow | undefined> = Promise.resolve(undefined);
@@ -49,6 +57,9 @@ stopOnExit(async () => {
   const run = await starting.catch(() => undefined);
   await (await opening.catch(() => undefined))?.close();
   await run?.close();
+  // The engine may have gone by itself just before the stop.
+  const reason = await run?.ended;
+  if (reason !== undefined) engineExited(reason);
 }, print);
 const run = await starting.catch((error: unknown) => {
   // A start ended by a stop is the stop's to report.
@@ -61,10 +72,12 @@ if (run !== undefined && !stopping.asked) {
   process.stdout.write(`Device screen: ${run.url}\n`);
   // Not awaited: it settles only when the run ends; its outcome is reported here either way.
   void run.ended.then(
-    (reason) => {
-      if (reason === undefined) return;
+    async (reason) => {
+      if (reason === undefined || stopping.asked) return;
       print(reason);
-      process.exit(1);
+      engineExitTold = true;
+      await (await opening.catch(() => undefined))?.close();
+      engineExited(reason);
     },
     (error: unknown) => {
       print(`Quorvi stopped, and could not clean up: ${error instanceof Error ? error.message : String(error)}`);

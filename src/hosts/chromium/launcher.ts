@@ -53,7 +53,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...(options.extraArgs ?? []),
   ];
-  const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+  // In a process group of its own, so that a terminal's Ctrl-C reaches only us and we close it in
+  // order; it still ends with us, by the exit handler below or as its pipe closes.
+  const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: true });
   let stderrTail = "";
   child.stderr?.on("data", (chunk: Buffer) => {
     stderrTail = (stderrTail + chunk.toString("utf8")).slice(-2000);

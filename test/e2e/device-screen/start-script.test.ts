@@ -54,13 +54,21 @@ interface Started extends Launched {
   readonly url: string;
 }
 
-/** Runs the start script with its temporary files in `temp`, so a test can see what it leaves. */
+/** Process groups the tests started, ended after each test whatever happened in it. */
+const groups: number[] = [];
+
+/**
+ * Runs the start script as `npm start` does, with its temporary files in `temp` so a test can see
+ * what it leaves, in a process group of its own as a terminal runs a command.
+ */
 function launchQuorvi(temp: string, env: NodeJS.ProcessEnv = {}, args: readonly string[] = []): Launched {
-  const child = spawn(`${root}node_modules/.bin/tsx`, ["scripts/start.ts", "--no-open", "--port", "47173", ...args], {
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts", "--no-open", "--port", "47173", ...args], {
     cwd: root,
     env: { ...process.env, TMPDIR: temp, ...env },
     stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
   });
+  if (child.pid !== undefined) groups.push(child.pid);
   let stdout = "";
   let stderr = "";
   child.stdout.on("data", (chunk: Buffer) => {
@@ -126,14 +134,22 @@ function leftBehind(temp: string): string[] {
 describe("npm start", { timeout: 30_000 }, () => {
   let temp = "";
   afterEach(() => {
+    for (const group of groups.splice(0)) {
+      try {
+        process.kill(-group, "SIGKILL");
+      } catch {
+        // The group ended already, as it should have.
+      }
+    }
     rmSync(temp, { recursive: true, force: true });
   });
 
-  const endings: [string, (started: Started) => void][] = [
-    ["Ctrl-C", (started) => started.child.kill("SIGINT")],
-    ["the end of its parent", (started) => started.child.kill("SIGKILL")],
+  // A terminal's Ctrl-C signals the whole process group: each process in it hears it at once.
+  const endings: [string, (started: Started) => void, number | null][] = [
+    ["Ctrl-C", (started) => process.kill(-(started.child.pid ?? -1), "SIGINT"), 0],
+    ["the end of its parent", (started) => started.child.kill("SIGKILL"), null],
   ];
-  for (const [ending, end] of endings) {
+  for (const [ending, end, code] of endings) {
     it(`prints one line with the address, serves the device page, and leaves nothing running after ${ending}`, async () => {
       temp = mkdtempSync(join(tmpdir(), "start-script-"));
       const started = await startQuorvi(temp);
@@ -142,10 +158,11 @@ describe("npm start", { timeout: 30_000 }, () => {
       expect(await status(started.url)).toBe(200);
       expect(started.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{20,}$/);
       end(started);
-      await started.exited;
+      expect(await started.exited).toBe(code);
       await allEnded(processes);
       expect(started.stdout()).toBe(`Device screen: ${started.url}\n`);
       await expect(status(started.url)).rejects.toThrow("ECONNREFUSED");
+      if (code === 0) expect([started.stderr(), leftBehind(temp)]).toEqual(["Stopping (SIGINT)\n", []]);
     });
   }
 
@@ -181,7 +198,7 @@ describe("npm start", { timeout: 30_000 }, () => {
     chmodSync(stalled, 0o755);
     const launched = launchQuorvi(temp, { CHROMIUM_PATH: stalled });
     const processes = await engineRunning(launched.child.pid ?? -1);
-    launched.child.kill("SIGINT");
+    process.kill(-(launched.child.pid ?? -1), "SIGINT");
     expect(await launched.exited).toBe(0);
     expect(launched.stdout()).toBe("");
     await allEnded(processes);

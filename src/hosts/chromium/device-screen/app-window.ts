@@ -56,7 +56,8 @@ export async function openAppWindow(
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...extraArgs,
   ];
-  const child: ChildProcess = spawn(chromium, args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
+  // Its own process group, as the engine's: a terminal's Ctrl-C is ours to carry out.
+  const child: ChildProcess = spawn(chromium, args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"], detached: true });
   const exited = new Promise<void>((resolve) => {
     child.once("exit", () => {
       resolve();

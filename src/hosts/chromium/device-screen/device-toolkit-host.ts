@@ -6,6 +6,7 @@
 
 import type { ScreenMetrics, SlotRequest, ToolkitHost } from "../../../platform/toolkit/host.js";
 import type { Scene } from "../../../platform/toolkit/scene.js";
+import { ConnectionError } from "../../../platform/web-engine.js";
 import type { PageLink } from "./page-link.js";
 import type { DeviceSettings, PhoneShape } from "./protocol.js";
 
@@ -44,6 +45,7 @@ export class DeviceToolkitHost implements ToolkitHost {
   private readonly sceneListeners: ((scene: Scene) => void)[] = [];
   private frames: (() => void)[] = [];
   private lastScene: Scene | undefined;
+  private stopped = false;
 
   constructor(
     private readonly link: PageLink,
@@ -99,7 +101,16 @@ export class DeviceToolkitHost implements ToolkitHost {
   }
 
   onUncaughtAsyncError(listener: (error: unknown) => void): void {
-    this.runtime.onUnhandledRejection(listener);
+    this.runtime.onUnhandledRejection((error) => {
+      // The app's requests that the stopping run's engine fails as it closes are the stop's own doing.
+      if (this.stopped && error instanceof ConnectionError) return;
+      listener(error);
+    });
+  }
+
+  /** The run is stopping: its engine is about to close under the app. */
+  stop(): void {
+    this.stopped = true;
   }
 
   debugPrint(line: string): void {
