@@ -1,7 +1,7 @@
 /**
  * Stops a run on Ctrl-C, on a terminating signal, or when a process that started it goes away;
  * a signal while the stop is under way ends the process at once.
- * `npm start` runs us under npm, a shell and tsx, and a signal to npm alone reaches none of
+ * `npm start` runs us under npm and a shell, and a signal to npm alone reaches neither of
  * them: so the nearest few ancestors are watched, not only the parent.
  */
 
