@@ -1,7 +1,22 @@
-import { existsSync, readlinkSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { launchChromium } from "../../src/hosts/chromium/launcher.js";
+
+/** Processes whose command line names `text`. */
+function processesNaming(text: string): string[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(text);
+      } catch {
+        return false; // It ended meanwhile.
+      }
+    });
+}
 
 describe("Chromium launch", () => {
   it("leaves neither its user data dir nor its single-instance folder behind once closed", async () => {
@@ -14,5 +29,23 @@ describe("Chromium launch", () => {
 
     expect(existsSync(userDataDir)).toBe(false);
     expect(existsSync(socketFolder)).toBe(false);
+  });
+
+  it("takes its browsers and their profiles along when the process exits without closing them", { timeout: 30_000 }, async () => {
+    const temp = mkdtempSync(join(tmpdir(), "launcher-exit-"));
+    try {
+      const child = spawn(process.execPath, ["--import", "tsx", "test/e2e/support/exit-without-closing.ts"], {
+        env: { ...process.env, TMPDIR: temp },
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      const left = readdirSync(temp).filter((name) => name.startsWith("quorvi-") || name.startsWith("org.chromium."));
+      expect([code, stderr, left]).toEqual([0, "", []]);
+      await expect.poll(() => processesNaming(temp)).toEqual([]);
+    } finally {
+      rmSync(temp, { recursive: true, force: true });
+    }
   });
 });

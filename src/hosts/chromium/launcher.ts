@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { readlinkSync, rmSync } from "node:fs";
+import { readlinkSync, rmSync, writeSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
@@ -60,16 +60,10 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   child.stderr?.on("data", (chunk: Buffer) => {
     stderrTail = (stderrTail + chunk.toString("utf8")).slice(-2000);
   });
-  // A browser never outlives us, even when we exit without closing it; nor does its profile.
-  const endWithUs = (): void => {
-    child.kill("SIGKILL");
-    removeSingletonDir(userDataDir);
-    rmSync(userDataDir, { recursive: true, force: true, maxRetries: 3 });
-  };
-  process.once("exit", endWithUs);
+  const stopEndingWithUs = endWithProcess(child, userDataDir);
   const exited = new Promise<void>((resolve) => {
     const gone = (): void => {
-      process.off("exit", endWithUs);
+      stopEndingWithUs();
       resolve();
     };
     child.once("exit", gone);
@@ -125,6 +119,32 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     if (stopStart !== undefined) options.signal?.removeEventListener("abort", stopStart);
   }
   return { connection, process: child, exited, close };
+}
+
+/**
+ * A browser never outlives us, even when we exit without closing it, nor does its profile. Its
+ * whole group goes, as its renderers may still be writing to the profile. An exit handler can
+ * neither wait nor fail: the removal retries for a moment and tells of what it had to leave.
+ * Answers the way to stop this once the browser has gone by itself.
+ */
+export function endWithProcess(child: ChildProcess, profile: string): () => void {
+  const end = (): void => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // The group has ended already.
+    }
+    try {
+      removeSingletonDir(profile);
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    } catch (error) {
+      writeSync(2, `Could not remove the browser profile ${profile}: ${error instanceof Error ? error.message : String(error)}\n`);
+    }
+  };
+  process.once("exit", end);
+  return () => {
+    process.off("exit", end);
+  };
 }
 
 /**

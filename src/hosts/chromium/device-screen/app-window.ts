@@ -11,7 +11,7 @@ import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { Connection } from "../cdp/connection.js";
 import { PipeTransport } from "../cdp/pipe-transport.js";
-import { offlineFlags, removeSingletonDir } from "../launcher.js";
+import { endWithProcess, offlineFlags, removeSingletonDir } from "../launcher.js";
 
 export function displayPresent(env: NodeJS.ProcessEnv = process.env): boolean {
   return (env.DISPLAY ?? "") !== "" || (env.WAYLAND_DISPLAY ?? "") !== "";
@@ -58,13 +58,14 @@ export async function openAppWindow(
   ];
   // Its own process group, as the engine's: a terminal's Ctrl-C is ours to carry out.
   const child: ChildProcess = spawn(chromium, args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"], detached: true });
+  const stopEndingWithUs = endWithProcess(child, profile);
   const exited = new Promise<void>((resolve) => {
-    child.once("exit", () => {
+    const gone = (): void => {
+      stopEndingWithUs();
       resolve();
-    });
-    child.once("error", () => {
-      resolve();
-    });
+    };
+    child.once("exit", gone);
+    child.once("error", gone);
   });
   const close = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
