@@ -190,6 +190,17 @@ describe("npm start", { timeout: 30_000 }, () => {
     expect(leftBehind(temp)).toEqual([]);
   });
 
+  it("says only that the engine stopped when its Chromium is killed while the app is still setting up its web view", async () => {
+    temp = mkdtempSync(join(tmpdir(), "start-script-"));
+    const started = await startQuorvi(temp);
+    const processes = await engineRunning(started.child.pid ?? -1);
+    process.kill(processes.find(isEngine) ?? -1, "SIGKILL");
+    expect(await started.exited).toBe(1);
+    expect(started.stderr()).toBe("Quorvi stopped: the engine (Chromium) exited unexpectedly (killed by SIGKILL)\n");
+    await allEnded(processes);
+    expect(leftBehind(temp)).toEqual([]);
+  });
+
   it("stops at once on Ctrl-C while the engine's Chromium stalls at start, ending it and leaving nothing behind", async () => {
     temp = mkdtempSync(join(tmpdir(), "start-script-"));
     // A "Chromium" that starts and never answers on its DevTools pipe.

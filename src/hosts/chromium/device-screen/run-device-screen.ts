@@ -104,6 +104,15 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
     started.push(() => quorvi.close());
     screen.connectSurfaces(quorvi.surfaces);
     let closing: Promise<void> | undefined;
+    // The engine gone before a stop began is the engine's exit, even when the stop is what
+    // notices its process end.
+    let goneBeforeStop = false;
+    quorvi.chromium.connection.onClose(() => {
+      if (closing !== undefined) return;
+      goneBeforeStop = true;
+      // The app's requests fail as the engine goes: the run's end says why, once.
+      screen.toolkitHost.stop();
+    });
     const stop = (reason?: string): Promise<void> => {
       closing ??= (async () => {
         // The device page goes first, so nothing asks the engine for frames while it closes.
@@ -114,7 +123,7 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
     };
     // Without its engine the app can draw nothing and answer nothing: the run ends with it.
     const ended = quorvi.chromium.exited.then(async () => {
-      if (closing !== undefined) return undefined;
+      if (closing !== undefined && !goneBeforeStop) return undefined;
       const reason = `Quorvi stopped: the engine (Chromium) exited unexpectedly (${howItExited(quorvi.chromium.process)})`;
       await stop(reason);
       return reason;
