@@ -37,17 +37,20 @@ if (siteProblem !== undefined) {
   process.exit(2);
 }
 
-/** The engine's own exit ends the run with 1: said once, whichever of a stop and the run's end sees it first. */
+/** The engine's own exit ends the run with 1: told once, whichever of a stop and the run's end sees it first. */
 let engineExitTold = false;
-const engineExited = (reason: string): never => {
+const tellEngineExit = (reason: string): void => {
   if (!engineExitTold) print(reason);
   engineExitTold = true;
-  process.exit(1);
 };
 
 const startUp = new AbortController();
 const starting = runDeviceScreen({ port: options.port, gallery: options.gallery, site: options.site, signal: startUp.signal });
 let opening: Promise<AppWindow | undefined> = Promise.resolve(undefined);
+// A window that failed to open was reported when it failed.
+const closeWindow = async (): Promise<void> => {
+  await (await opening.catch(() => undefined))?.close();
+};
 const stopping = { asked: false };
 // Listening from the start: a Ctrl-C while the run starts ends the start where it is, undoing
 // what it made, so that nothing is left behind.
@@ -55,11 +58,14 @@ stopOnExit(async () => {
   stopping.asked = true;
   startUp.abort();
   const run = await starting.catch(() => undefined);
-  await (await opening.catch(() => undefined))?.close();
+  await closeWindow();
   await run?.close();
   // The engine may have gone by itself just before the stop.
   const reason = await run?.ended;
-  if (reason !== undefined) engineExited(reason);
+  if (reason !== undefined) {
+    tellEngineExit(reason);
+    process.exit(1);
+  }
 }, print);
 const run = await starting.catch((error: unknown) => {
   // A start ended by a stop is the stop's to report.
@@ -74,10 +80,9 @@ if (run !== undefined && !stopping.asked) {
   void run.ended.then(
     async (reason) => {
       if (reason === undefined || stopping.asked) return;
-      print(reason);
-      engineExitTold = true;
-      await (await opening.catch(() => undefined))?.close();
-      engineExited(reason);
+      tellEngineExit(reason);
+      await closeWindow();
+      process.exit(1);
     },
     (error: unknown) => {
       print(`Quorvi stopped, and could not clean up: ${error instanceof Error ? error.message : String(error)}`);

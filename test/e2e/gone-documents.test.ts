@@ -115,7 +115,7 @@ describe("page requests whose document goes", () => {
     expect(frame.closed).toBe(false);
   });
 
-  it("ends a chooser answered after its page reloaded quietly: the input went with its document", async () => {
+  it("ends quietly a chooser answered after its page reloaded: the input went with its document", async () => {
     await page.goTo("/files.html");
     let pick: (uris: readonly string[]) => void = () => undefined;
     const picked = new Promise<readonly string[]>((resolve) => {

@@ -56,8 +56,9 @@ export class ChromiumWebEngine implements WebEngine {
 
   static start(connection: Connection, options: ChromiumWebEngineOptions): ChromiumWebEngine {
     const broker = new TargetBroker(connection.browser);
-    // Not awaited: each page is created behind them, and fails with them if they fail. With no
-    // download handler the phone's engine saves nothing; Chromium would write to ~/Downloads.
+    // Not awaited: each page is asked for right behind them, on the same connection, and its web
+    // view fails with them if they fail. With no download handler the phone's engine saves
+    // nothing; Chromium would write to ~/Downloads.
     const downloadsDenied = connection.browser.send("Browser.setDownloadBehavior", { behavior: "deny" });
     runDetached(downloadsDenied);
     runDetached(broker.start());
@@ -171,7 +172,7 @@ export class ChromiumWebEngine implements WebEngine {
       if (owner === undefined) throw new EngineError("unknownNotice", "Cannot send hidden notice: the engine did not issue this handle");
       return owner.run("send hidden notice", () => owner.fullScreen.sendHiddenNotice(notice)).catch((error: unknown) => {
         // A page that crashed or closed is out of full screen already: the notice is carried out.
-        if (owner.fullScreen.leftWithPage) return;
+        if (owner.target.goneWhileBrowserLives) return;
         throw error;
       });
     });

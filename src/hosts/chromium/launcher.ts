@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { readlinkSync, rmSync, writeSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { basename, dirname, join } from "node:path";
+import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { endWhenWeExit, removeSingletonDir } from "./browser-process.js";
 import { Connection } from "./cdp/connection.js";
 import { PipeTransport } from "./cdp/pipe-transport.js";
 import { findChromium } from "./find-chromium.js";
@@ -60,7 +60,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   child.stderr?.on("data", (chunk: Buffer) => {
     stderrTail = (stderrTail + chunk.toString("utf8")).slice(-2000);
   });
-  const stopEndingWithUs = endWithProcess(child, userDataDir);
+  const stopEndingWithUs = endWhenWeExit(child, userDataDir);
   const exited = new Promise<void>((resolve) => {
     const gone = (): void => {
       stopEndingWithUs();
@@ -119,49 +119,4 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     if (stopStart !== undefined) options.signal?.removeEventListener("abort", stopStart);
   }
   return { connection, process: child, exited, close };
-}
-
-/**
- * A browser never outlives us, even when we exit without closing it, nor does its profile. Its
- * whole group goes, as its renderers may still be writing to the profile. An exit handler can
- * neither wait nor fail: the removal retries for a moment and tells of what it had to leave.
- * Answers the way to stop this once the browser has gone by itself.
- */
-export function endWithProcess(child: ChildProcess, profile: string): () => void {
-  const end = (): void => {
-    try {
-      if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
-    } catch {
-      // The group has ended already.
-    }
-    try {
-      removeSingletonDir(profile);
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
-    } catch (error) {
-      writeSync(2, `Could not remove the browser profile ${profile}: ${error instanceof Error ? error.message : String(error)}\n`);
-    }
-  };
-  process.once("exit", end);
-  return () => {
-    process.off("exit", end);
-  };
-}
-
-/**
- * Chromium keeps its single-instance socket in a folder of its own under the temporary folder,
- * linked from the user data dir, and leaves it behind when it is killed or told to end. Done at
- * once, so that it can run as this process exits.
- */
-export function removeSingletonDir(userDataDir: string): void {
-  let socket: string;
-  try {
-    socket = readlinkSync(join(userDataDir, "SingletonSocket"));
-  } catch (error) {
-    // No link: this browser made no such folder.
-    if (error instanceof Error && "code" in error && error.code === "ENOENT") return;
-    throw error;
-  }
-  const folder = dirname(socket);
-  if (basename(socket) !== "SingletonSocket" || !/^org\.chromium\.Chromium\.\w+$/.test(basename(folder))) return;
-  rmSync(folder, { recursive: true, force: true });
 }

@@ -11,7 +11,8 @@ import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { Connection } from "../cdp/connection.js";
 import { PipeTransport } from "../cdp/pipe-transport.js";
-import { endWithProcess, offlineFlags, removeSingletonDir } from "../launcher.js";
+import { endWhenWeExit, removeSingletonDir } from "../browser-process.js";
+import { offlineFlags } from "../launcher.js";
 
 export function displayPresent(env: NodeJS.ProcessEnv = process.env): boolean {
   return (env.DISPLAY ?? "") !== "" || (env.WAYLAND_DISPLAY ?? "") !== "";
@@ -58,7 +59,7 @@ export async function openAppWindow(
   ];
   // Its own process group, as the engine's: a terminal's Ctrl-C is ours to carry out.
   const child: ChildProcess = spawn(chromium, args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"], detached: true });
-  const stopEndingWithUs = endWithProcess(child, profile);
+  const stopEndingWithUs = endWhenWeExit(child, profile);
   const exited = new Promise<void>((resolve) => {
     const gone = (): void => {
       stopEndingWithUs();

@@ -129,7 +129,7 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
     },
     close: (reason) => {
       closing ??= (async () => {
-        toolkitHost.stop();
+        toolkitHost.muteEngineGoneErrors();
         relay.forget();
         link.close(reason);
         await server.close();

@@ -45,7 +45,7 @@ export class DeviceToolkitHost implements ToolkitHost {
   private readonly sceneListeners: ((scene: Scene) => void)[] = [];
   private frames: (() => void)[] = [];
   private lastScene: Scene | undefined;
-  private stopped = false;
+  private engineGoing = false;
 
   constructor(
     private readonly link: PageLink,
@@ -102,15 +102,15 @@ export class DeviceToolkitHost implements ToolkitHost {
 
   onUncaughtAsyncError(listener: (error: unknown) => void): void {
     this.runtime.onUnhandledRejection((error) => {
-      // The app's requests that the stopping run's engine fails as it closes are the stop's own doing.
-      if (this.stopped && error instanceof ConnectionError) return;
+      // The app's requests that fail as the engine goes are the run's end, which is told once elsewhere.
+      if (this.engineGoing && error instanceof ConnectionError) return;
       listener(error);
     });
   }
 
-  /** The run is stopping: its engine is about to close under the app. */
-  stop(): void {
-    this.stopped = true;
+  /** From now on the engine is going, closed by the run or gone by itself. */
+  muteEngineGoneErrors(): void {
+    this.engineGoing = true;
   }
 
   debugPrint(line: string): void {

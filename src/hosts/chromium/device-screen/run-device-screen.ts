@@ -110,8 +110,7 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
     quorvi.chromium.connection.onClose(() => {
       if (closing !== undefined) return;
       goneBeforeStop = true;
-      // The app's requests fail as the engine goes: the run's end says why, once.
-      screen.toolkitHost.stop();
+      screen.toolkitHost.muteEngineGoneErrors();
     });
     const stop = (reason?: string): Promise<void> => {
       closing ??= (async () => {

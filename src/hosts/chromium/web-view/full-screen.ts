@@ -44,18 +44,13 @@ export class FullScreen {
     // A page whose renderer crashed or closed left full screen with it. With Chromium itself gone
     // the app learns of it as before, from its requests failing.
     context.target.onClose(() => {
-      if (this.shown !== undefined && !context.browser.closed) this.left(this.shown);
+      if (this.shown !== undefined && context.target.goneWhileBrowserLives) this.left(this.shown);
     });
   }
 
   /** The view the page shows full screen now, if any. */
   get current(): FullScreenView | undefined {
     return this.shown?.view;
-  }
-
-  /** True when the page left full screen with its renderer, and Chromium is still there. */
-  get leftWithPage(): boolean {
-    return this.context.target.goneReason !== undefined && !this.context.browser.closed;
   }
 
   sendHiddenNotice(notice: HiddenNoticeHandle): Promise<void> {

@@ -112,9 +112,14 @@ export class Navigation {
       throw new EngineError("invalidAddress", `Cannot load ${address}: the address is not valid`);
     }
     // A load cut short by the page's own navigation, or a download, went as the phone's would; one
-    // cut short by the page closing did not, and the next call tells which.
-    // A page that is still there but between documents may refuse the call: it owes nothing.
-    if (errorText === abortedText) await this.session.send("Page.getNavigationHistory").catch(ignoreProtocolError);
+    // cut short by the page closing did not, and the next call tells which: it fails with a
+    // connection error once the page is gone. A page still there but between documents refuses
+    // it, and owes nothing.
+    if (errorText === abortedText) {
+      await this.session.send("Page.getNavigationHistory").catch((error: unknown) => {
+        if (!(error instanceof ProtocolError && error.message.includes(notActiveText))) throw error;
+      });
+    }
   }
 
   /**
@@ -129,11 +134,11 @@ export class Navigation {
     // Only a request of this load, while it is under way, is its main request: the page's own
     // navigation, or one paused as the interception ends, may lead to another site.
     let navigating = true;
-    const target = mainRequestUrl(address);
+    const mainUrl = mainRequestUrl(address);
     const others: Promise<unknown>[] = [];
     const stop = this.session.on("Fetch.requestPaused", (event) => {
       const { requestId } = event;
-      if (main === undefined && navigating && event.frameId === this.session.targetId && event.request.url === target) {
+      if (main === undefined && navigating && event.frameId === this.session.targetId && event.request.url === mainUrl) {
         const merged = { ...event.request.headers, ...Object.fromEntries(headers) };
         main = this.session.send("Fetch.continueRequest", {
           requestId,

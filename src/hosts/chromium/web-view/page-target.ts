@@ -73,6 +73,11 @@ export class PageTarget {
     return this.closedReason;
   }
 
+  /** The page crashed or closed while Chromium itself is still there. */
+  get goneWhileBrowserLives(): boolean {
+    return this.closedReason !== undefined && !this.browser.closed;
+  }
+
   onClose(listener: (reason: string) => void): void {
     if (this.closedReason !== undefined) listener(this.closedReason);
     else this.closeListeners.push(listener);

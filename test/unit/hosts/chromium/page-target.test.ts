@@ -128,7 +128,7 @@ describe("page target", () => {
     const target = new PageTarget(top, channelNames("t"), connection.browser);
     const call = target.evaluateIn(frame, 7, "1");
     end(transport);
-    // A call after the end fails at once and ends the same way.
+    // A call after the end owes nothing too, or fails at once when Chromium is gone.
     const later = target.evaluateIn(frame, 7, "2");
     if (failure === undefined) {
       await expect(call).resolves.toBeUndefined();

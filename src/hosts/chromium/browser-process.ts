@@ -1,0 +1,53 @@
+/** What a browser process we started leaves on this machine, and how it goes when we do. */
+
+import type { ChildProcess } from "node:child_process";
+import { readlinkSync, rmSync, writeSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
+
+/**
+ * A browser never outlives us, even when we exit without closing it, nor does its profile. Its
+ * whole group goes, as its renderers may still be writing to the profile. An exit handler can
+ * neither wait nor fail: the removal retries for a moment and tells of what it had to leave.
+ * Answers the way to stop this once the browser has gone by itself.
+ */
+export function endWhenWeExit(child: ChildProcess, profile: string): () => void {
+  const end = (): void => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+    } catch (error) {
+      // ESRCH: the group has ended already.
+      if ((error as NodeJS.ErrnoException).code !== "ESRCH") {
+        writeSync(2, `Could not end the browser's processes (group ${String(child.pid)}): ${error instanceof Error ? error.message : String(error)}\n`);
+      }
+    }
+    try {
+      removeSingletonDir(profile);
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    } catch (error) {
+      writeSync(2, `Could not remove the browser profile ${profile}: ${error instanceof Error ? error.message : String(error)}\n`);
+    }
+  };
+  process.once("exit", end);
+  return () => {
+    process.off("exit", end);
+  };
+}
+
+/**
+ * Chromium keeps its single-instance socket in a folder of its own under the temporary folder,
+ * linked from the user data dir, and leaves it behind when it is killed or told to end. Done at
+ * once, so that it can run as this process exits.
+ */
+export function removeSingletonDir(userDataDir: string): void {
+  let socket: string;
+  try {
+    socket = readlinkSync(join(userDataDir, "SingletonSocket"));
+  } catch (error) {
+    // No link: this browser made no such folder.
+    if (error instanceof Error && "code" in error && error.code === "ENOENT") return;
+    throw error;
+  }
+  const folder = dirname(socket);
+  if (basename(socket) !== "SingletonSocket" || !/^org\.chromium\.Chromium\.\w+$/.test(basename(folder))) return;
+  rmSync(folder, { recursive: true, force: true });
+}
