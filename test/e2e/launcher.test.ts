@@ -1,27 +1,15 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { launchChromium } from "../../src/hosts/chromium/launcher.js";
-
-/** Processes whose command line names `text`. */
-function processesNaming(text: string): string[] {
-  return readdirSync("/proc")
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(text);
-      } catch {
-        return false; // It ended meanwhile.
-      }
-    });
-}
+import { processes, userDataDirOf } from "./support/processes.js";
 
 describe("Chromium launch", () => {
   it("leaves neither its user data dir nor its single-instance folder behind once closed", async () => {
     const chromium = await launchChromium({ headless: true });
-    const userDataDir = chromium.process.spawnargs.find((arg) => arg.startsWith("--user-data-dir="))?.slice("--user-data-dir=".length) ?? "";
+    const userDataDir = userDataDirOf(chromium.process.spawnargs) ?? "";
     const socketFolder = dirname(readlinkSync(join(userDataDir, "SingletonSocket")));
     expect(existsSync(socketFolder)).toBe(true);
 
@@ -43,7 +31,7 @@ describe("Chromium launch", () => {
       const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
       const left = readdirSync(temp).filter((name) => name.startsWith("quorvi-") || name.startsWith("org.chromium."));
       expect([code, stderr, left]).toEqual([0, "", []]);
-      await expect.poll(() => processesNaming(temp)).toEqual([]);
+      await expect.poll(() => processes().filter((info) => info.args.some((arg) => arg.includes(temp)))).toEqual([]);
     } finally {
       rmSync(temp, { recursive: true, force: true });
     }

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, readlinkSync } from "node:fs";
+import { existsSync, readlinkSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -6,33 +6,12 @@ import { describe, expect, it } from "vitest";
 import { openAppWindow } from "../../../src/hosts/chromium/device-screen/app-window.js";
 import { findChromium } from "../../../src/hosts/chromium/find-chromium.js";
 import { until } from "../../../src/hosts/chromium/page-driver.js";
-
-/** The command lines of every process on the machine, as any local user can read them. */
-function commandLines(): string[] {
-  return readdirSync("/proc")
-    .filter((name) => /^\d+$/.test(name))
-    .flatMap((pid) => {
-      try {
-        return [readFileSync(`/proc/${pid}/cmdline`, "utf8")];
-      } catch {
-        return [];
-      }
-    });
-}
+import { processes, userDataDirOf } from "../support/processes.js";
 
 /** The user data dir of the window this process started. */
 function windowProfile(): string | undefined {
-  for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
-    try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
-      const parent = /^\d+ \(.*\) \S (\d+)/.exec(readFileSync(`/proc/${pid}/stat`, "utf8"))?.[1];
-      if (parent !== String(process.pid) || !args.includes("--app=about:blank")) continue;
-      return args.find((arg) => arg.startsWith("--user-data-dir="))?.slice("--user-data-dir=".length);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return undefined;
+  const window = processes().find((info) => info.parent === process.pid && info.args.includes("--app=about:blank"));
+  return window === undefined ? undefined : userDataDirOf(window.args);
 }
 
 describe("the device screen's window", () => {
@@ -51,7 +30,7 @@ describe("the device screen's window", () => {
     try {
       await until(() => requested.includes(`/?token=${token}`));
       expect(requested).toContain(`/?token=${token}`);
-      expect(commandLines().filter((line) => line.includes(token))).toEqual([]);
+      expect(processes().filter((info) => info.args.some((arg) => arg.includes(token)))).toEqual([]);
     } finally {
       await window.close();
       server.closeAllConnections();

@@ -1,47 +1,14 @@
 import { spawn, type ChildProcessByStdio } from "node:child_process";
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
+import { alive, descendants, type ProcessInfo } from "../support/processes.js";
 import { launchBrowser } from "./browser.js";
 
 const root = new URL("../../../", import.meta.url).pathname;
-
-function parentOf(pid: number): number | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Every live process below `pid`. */
-function descendants(pid: number): number[] {
-  const all = readdirSync("/proc").filter((name) => /^\d+$/.test(name)).map(Number);
-  const found: number[] = [];
-  const queue = [pid];
-  for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
-    for (const candidate of all) {
-      if (parentOf(candidate) === next) {
-        found.push(candidate);
-        queue.push(candidate);
-      }
-    }
-  }
-  return found;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 interface Launched {
   readonly child: ChildProcessByStdio<null, Readable, Readable>;
@@ -105,16 +72,13 @@ function status(url: string): Promise<number> {
   });
 }
 
-function isEngine(pid: number): boolean {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("remote-debugging-pipe");
-  } catch {
-    return false;
-  }
+/** The engine's browser process: the one that speaks DevTools over its pipe. */
+function isEngine(info: ProcessInfo): boolean {
+  return info.args.includes("--remote-debugging-pipe");
 }
 
 /** Waits until the run has started its engine: Chromium is among its processes. */
-async function engineRunning(pid: number): Promise<number[]> {
+async function engineRunning(pid: number): Promise<ProcessInfo[]> {
   for (;;) {
     const below = descendants(pid);
     if (below.some(isEngine)) return below;
@@ -122,8 +86,8 @@ async function engineRunning(pid: number): Promise<number[]> {
   }
 }
 
-async function allEnded(processes: readonly number[]): Promise<void> {
-  while (processes.some(alive)) await new Promise((resolve) => setTimeout(resolve, 50));
+async function allEnded(processes: readonly ProcessInfo[]): Promise<void> {
+  while (processes.some((info) => alive(info.pid))) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 /** What the run left in its temporary folder. */
@@ -176,7 +140,7 @@ describe("npm start", { timeout: 30_000 }, () => {
       await page.goto(started.url);
       await page.locator("canvas.native-view").first().waitFor();
       // The browser process is the first of the engine's processes the run started.
-      const engine = processes.find(isEngine) ?? -1;
+      const engine = processes.find(isEngine)?.pid ?? -1;
       process.kill(engine, "SIGKILL");
       const line = "Quorvi stopped: the engine (Chromium) exited unexpectedly (killed by SIGKILL)";
       expect(await started.exited).toBe(1);
@@ -194,7 +158,7 @@ describe("npm start", { timeout: 30_000 }, () => {
     temp = mkdtempSync(join(tmpdir(), "start-script-"));
     const started = await startQuorvi(temp);
     const processes = await engineRunning(started.child.pid ?? -1);
-    process.kill(processes.find(isEngine) ?? -1, "SIGKILL");
+    process.kill(processes.find(isEngine)?.pid ?? -1, "SIGKILL");
     expect(await started.exited).toBe(1);
     expect(started.stderr()).toBe("Quorvi stopped: the engine (Chromium) exited unexpectedly (killed by SIGKILL)\n");
     await allEnded(processes);
