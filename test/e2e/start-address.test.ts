@@ -17,7 +17,10 @@ describe("the demo site at the operator's start address", () => {
     const host = new HeadlessToolkitHost(() => undefined);
     const run = await runQuorvi({ toolkitHost: host, device: new ScriptedDevice(), site: { kind: "demo" } });
     try {
-      await run.chromium.connection.browser.send("Target.createTarget", { url: "https://shop.example.net/history-1.html" });
+      // Through a web view of the engine's own: a page opened behind its back is a stray window it closes.
+      const webView = { kind: "webView", id: 900 } as const;
+      await run.engine.createWebView(webView, () => undefined);
+      await run.engine.loadAddress(webView, "https://shop.example.net/history-1.html", new Map());
       const seen = await until(() => run.site?.requests.find((request) => request.path === "/history-1.html"));
       expect(seen?.host).toBe("shop.example.net");
     } finally {

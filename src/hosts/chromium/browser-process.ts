@@ -5,6 +5,20 @@ import { readlinkSync, rmSync, writeSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 
 /**
+ * Sends `signal` to the browser and every process it started, which share its process group: a
+ * renderer that outlived the browser could still write to the profile as it is removed.
+ */
+export function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch (error) {
+    // ESRCH: every process of the group has ended.
+    if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+  }
+}
+
+/**
  * A browser never outlives us, even when we exit without closing it, nor does its profile. Its
  * whole group goes, as its renderers may still be writing to the profile. An exit handler can
  * neither wait nor fail: the removal retries for a moment and tells of what it had to leave.
@@ -13,12 +27,9 @@ import { basename, dirname, join } from "node:path";
 export function endWhenWeExit(child: ChildProcess, profile: string): () => void {
   const end = (): void => {
     try {
-      if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+      signalGroup(child, "SIGKILL");
     } catch (error) {
-      // ESRCH: the group has ended already.
-      if ((error as NodeJS.ErrnoException).code !== "ESRCH") {
-        writeSync(2, `Could not end the browser's processes (group ${String(child.pid)}): ${error instanceof Error ? error.message : String(error)}\n`);
-      }
+      writeSync(2, `Could not end the browser's processes (group ${String(child.pid)}): ${error instanceof Error ? error.message : String(error)}\n`);
     }
     try {
       removeSingletonDir(profile);

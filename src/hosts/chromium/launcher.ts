@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { endWhenWeExit, removeSingletonDir } from "./browser-process.js";
+import { endWhenWeExit, removeSingletonDir, signalGroup } from "./browser-process.js";
 import { Connection } from "./cdp/connection.js";
 import { PipeTransport } from "./cdp/pipe-transport.js";
 import { findChromium } from "./find-chromium.js";
@@ -77,7 +77,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      signalGroup(child, "SIGKILL");
       await exited;
       removeSingletonDir(userDataDir);
       await rm(userDataDir, { recursive: true, force: true, maxRetries: 3 });

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { Connection } from "../cdp/connection.js";
 import { PipeTransport } from "../cdp/pipe-transport.js";
-import { endWhenWeExit, removeSingletonDir } from "../browser-process.js";
+import { endWhenWeExit, removeSingletonDir, signalGroup } from "../browser-process.js";
 import { offlineFlags } from "../launcher.js";
 
 export function displayPresent(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -69,7 +69,7 @@ export async function openAppWindow(
     child.once("error", gone);
   });
   const close = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    signalGroup(child, "SIGTERM");
     await exited;
     removeSingletonDir(profile);
     await rm(profile, { recursive: true, force: true });
