@@ -24,7 +24,7 @@ export function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
  * neither wait nor fail: the removal retries for a moment and tells of what it had to leave.
  * Answers the way to stop this once the browser has gone by itself.
  */
-export function endWhenWeExit(child: ChildProcess, profile: string): () => void {
+function endWhenWeExit(child: ChildProcess, profile: string): () => void {
   const end = (): void => {
     try {
       signalGroup(child, "SIGKILL");
@@ -61,4 +61,28 @@ export function removeSingletonDir(userDataDir: string): void {
   const folder = dirname(socket);
   if (basename(socket) !== "SingletonSocket" || !/^org\.chromium\.Chromium\.\w+$/.test(basename(folder))) return;
   rmSync(folder, { recursive: true, force: true });
+}
+
+/**
+ * Settles once the browser has exited, or could not be started, taking along any of its processes
+ * left behind. Only until then is its group number certainly ours: once the group is empty the
+ * number may go to another process, so the group is never signalled after this.
+ */
+export function browserGone(child: ChildProcess, profile: string): Promise<void> {
+  const stopEndingWithUs = endWhenWeExit(child, profile);
+  return new Promise((resolve) => {
+    const gone = (): void => {
+      stopEndingWithUs();
+      signalGroup(child, "SIGKILL");
+      resolve();
+    };
+    child.once("exit", gone);
+    // A browser that could not be started never exits.
+    child.once("error", gone);
+  });
+}
+
+/** True until the browser has exited: while it runs, its group is ours to signal. */
+export function running(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null;
 }

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { endWhenWeExit, removeSingletonDir, signalGroup } from "./browser-process.js";
+import { browserGone, removeSingletonDir, running, signalGroup } from "./browser-process.js";
 import { Connection } from "./cdp/connection.js";
 import { PipeTransport } from "./cdp/pipe-transport.js";
 import { findChromium } from "./find-chromium.js";
@@ -60,16 +60,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   child.stderr?.on("data", (chunk: Buffer) => {
     stderrTail = (stderrTail + chunk.toString("utf8")).slice(-2000);
   });
-  const stopEndingWithUs = endWhenWeExit(child, userDataDir);
-  const exited = new Promise<void>((resolve) => {
-    const gone = (): void => {
-      stopEndingWithUs();
-      resolve();
-    };
-    child.once("exit", gone);
-    // A browser that could not be started never exits.
-    child.once("error", gone);
-  });
+  const exited = browserGone(child, userDataDir);
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const connection = new Connection(new PipeTransport(toBrowser, fromBrowser));
@@ -77,7 +68,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      signalGroup(child, "SIGKILL");
+      if (running(child)) signalGroup(child, "SIGKILL");
       await exited;
       removeSingletonDir(userDataDir);
       await rm(userDataDir, { recursive: true, force: true, maxRetries: 3 });

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { Connection } from "../cdp/connection.js";
 import { PipeTransport } from "../cdp/pipe-transport.js";
-import { endWhenWeExit, removeSingletonDir, signalGroup } from "../browser-process.js";
+import { browserGone, removeSingletonDir, running, signalGroup } from "../browser-process.js";
 import { offlineFlags } from "../launcher.js";
 
 export function displayPresent(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -59,17 +59,9 @@ export async function openAppWindow(
   ];
   // Its own process group, as the engine's: a terminal's Ctrl-C is ours to carry out.
   const child: ChildProcess = spawn(chromium, args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"], detached: true });
-  const stopEndingWithUs = endWhenWeExit(child, profile);
-  const exited = new Promise<void>((resolve) => {
-    const gone = (): void => {
-      stopEndingWithUs();
-      resolve();
-    };
-    child.once("exit", gone);
-    child.once("error", gone);
-  });
+  const exited = browserGone(child, profile);
   const close = async (): Promise<void> => {
-    signalGroup(child, "SIGTERM");
+    if (running(child)) signalGroup(child, "SIGTERM");
     await exited;
     removeSingletonDir(profile);
     await rm(profile, { recursive: true, force: true });

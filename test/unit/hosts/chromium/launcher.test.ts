@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { launchChromium, type LaunchOptions } from "../../../../src/hosts/chromium/launcher.js";
 
 /** A "Chromium" that starts, notes its process id and arguments, and never answers on its pipe. */
@@ -98,6 +98,33 @@ describe("launching Chromium", () => {
       await expect(launching).rejects.toThrow("the start was stopped");
     });
     expect(left).toEqual([]);
+  });
+
+  it("signals no process group once a browser has exited by itself, as its number may belong to another by then", async () => {
+    folder = mkdtempSync(join(tmpdir(), "launcher-test-"));
+    // A "Chromium" that answers its first DevTools call, then exits as a crashed one would.
+    const executable = join(folder, "chromium");
+    writeFileSync(
+      executable,
+      `#!${process.execPath}
+const { Socket } = require("node:net");
+const output = new Socket({ fd: 4, readable: false, writable: true });
+new Socket({ fd: 3, readable: true, writable: false }).on("data", (chunk) => {
+  const { id } = JSON.parse(chunk.toString().split("\\0")[0]);
+  output.write(JSON.stringify({ id, result: {} }) + "\\0", () => process.exit(0));
+});
+`,
+    );
+    chmodSync(executable, 0o755);
+    const chromium = await launchChromium({ headless: true, executable });
+    await chromium.exited;
+    const kill = vi.spyOn(process, "kill");
+    try {
+      await chromium.close();
+      expect(kill.mock.calls.filter(([pid]) => pid < 0)).toEqual([]);
+    } finally {
+      kill.mockRestore();
+    }
   });
 
   it("does not start a browser when the start was already stopped", async () => {
