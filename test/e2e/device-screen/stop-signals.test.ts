@@ -28,7 +28,8 @@ describe("stopping on a signal", () => {
           `setInterval(() => undefined, 1000);`,
         ].join("\n"),
       );
-      const hung = spawn(`${root}node_modules/.bin/tsx`, [script], {
+      // One Node process, as npm start runs: tsx's own parent would pass a signal on twice when slow.
+      const hung = spawn(process.execPath, ["--import", "tsx", script], {
         cwd: root,
         // Its own process group, so that all of it can be ended if it hangs.
         detached: true,
