@@ -2,6 +2,7 @@
 
 import type { ChildProcess } from "node:child_process";
 import { readlinkSync, rmSync, writeSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 /**
@@ -85,4 +86,12 @@ export function browserGone(child: ChildProcess, profile: string): Promise<void>
 /** True until the browser has exited: while it runs, its group is ours to signal. */
 export function running(child: ChildProcess): boolean {
   return child.exitCode === null && child.signalCode === null;
+}
+
+/** Ends a browser we started, by `signal` to its group while it runs, then removes its profile. */
+export async function endBrowser(child: ChildProcess, exited: Promise<void>, profile: string, signal: NodeJS.Signals): Promise<void> {
+  if (running(child)) signalGroup(child, signal);
+  await exited;
+  removeSingletonDir(profile);
+  await rm(profile, { recursive: true, force: true, maxRetries: 3 });
 }

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { browserGone, removeSingletonDir, running, signalGroup } from "./browser-process.js";
+import { browserGone, endBrowser } from "./browser-process.js";
 import { Connection } from "./cdp/connection.js";
 import { PipeTransport } from "./cdp/pipe-transport.js";
 import { findChromium } from "./find-chromium.js";
@@ -68,10 +68,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= (async () => {
-      if (running(child)) signalGroup(child, "SIGKILL");
-      await exited;
-      removeSingletonDir(userDataDir);
-      await rm(userDataDir, { recursive: true, force: true, maxRetries: 3 });
+      await endBrowser(child, exited, userDataDir, "SIGKILL");
     })();
     return closing;
   };

@@ -5,13 +5,13 @@
  */
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { Connection } from "../cdp/connection.js";
 import { PipeTransport } from "../cdp/pipe-transport.js";
-import { browserGone, removeSingletonDir, running, signalGroup } from "../browser-process.js";
+import { browserGone, endBrowser } from "../browser-process.js";
 import { offlineFlags } from "../launcher.js";
 
 export function displayPresent(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -60,12 +60,8 @@ export async function openAppWindow(
   // Its own process group, as the engine's: a terminal's Ctrl-C is ours to carry out.
   const child: ChildProcess = spawn(chromium, args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"], detached: true });
   const exited = browserGone(child, profile);
-  const close = async (): Promise<void> => {
-    if (running(child)) signalGroup(child, "SIGTERM");
-    await exited;
-    removeSingletonDir(profile);
-    await rm(profile, { recursive: true, force: true });
-  };
+  // SIGTERM: the window closes as a person's would.
+  const close = (): Promise<void> => endBrowser(child, exited, profile, "SIGTERM");
   try {
     const connection = new Connection(new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
     const targetId = await windowPage(connection);
