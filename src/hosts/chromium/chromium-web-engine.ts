@@ -122,12 +122,8 @@ export class ChromiumWebEngine implements WebEngine {
 
   loadAddress(webView: WebViewRef, address: string, headers: ReadonlyMap<string, string>): Pending {
     return this.onWebView(webView, `load ${address}`, async (view) => {
-      try {
-        await view.load(address, headers);
-      } finally {
-        // The load has reached its page by now: a new window needs a loaded page and a user's gesture.
-        await this.broker.screenNewWindows();
-      }
+      await this.broker.screenRequests();
+      await view.load(address, headers);
     });
   }
 

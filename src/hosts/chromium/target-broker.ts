@@ -28,7 +28,15 @@ export class TargetBroker {
       this.gone(reason);
     });
     browser.on("Fetch.requestPaused", (event) => {
-      runDetached(this.screenDocument(event));
+      if (event.resourceType === "Document") runDetached(this.screenDocument(event));
+      // The request may have gone with its page meanwhile.
+      else runDetached(this.browser.send("Fetch.continueRequest", { requestId: event.requestId }).catch(ignoreProtocolError));
+    });
+    browser.on("Fetch.authRequired", (event) => {
+      const cancel = { response: "CancelAuth" } as const;
+      runDetached(
+        this.browser.send("Fetch.continueWithAuth", { requestId: event.requestId, authChallengeResponse: cancel }).catch(ignoreProtocolError),
+      );
     });
   }
 
@@ -39,15 +47,15 @@ export class TargetBroker {
   }
 
   /**
-   * Screens every document request from now on. A new window's first request can leave before
-   * its target attaches, so it is stopped here. Only a page that has loaded can open a window,
-   * and only on a user's gesture: screening begins as the engine's first load commits, which
-   * spares that load the cost interception puts on every load (about 15 ms here).
+   * Screens every request from now on. A new window's first request can leave before its target
+   * attaches, so a document request of a page the engine did not create is stopped here. An HTTP
+   * authentication challenge is cancelled, as the phone's engine does with no handler for it, so
+   * the page gets the server's own answer: left alone, Chromium holds the request for a login
+   * prompt nobody sees, and the page takes no input while it waits. A document only has its
+   * requests screened when screening began before it did, so this comes before the first load.
    */
-  screenNewWindows(): Promise<void> {
-    this.screening ??= this.browser.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-    });
+  screenRequests(): Promise<void> {
+    this.screening ??= this.browser.send("Fetch.enable", { handleAuthRequests: true, patterns: [{ urlPattern: "*", requestStage: "Request" }] });
     return this.screening.then(() => undefined);
   }
 

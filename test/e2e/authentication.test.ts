@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { quorviForFile, startAddress, until } from "./support/quorvi-fixture.js";
+
+const quorvi = quorviForFile();
+
+/** The page's own requests for an address behind HTTP authentication, each with what the page saw. */
+const askProtected = `Promise.all([
+  fetch("/protected/").then((response) => response.text().then((text) => response.status + " " + text)),
+  new Promise((done) => { const image = new Image(); image.onload = () => done("loaded"); image.onerror = () => done("error"); image.src = "/protected/?image"; }),
+  ...["/protected/?frame", "https://frames.example/protected/"].map((src) => new Promise((done) => {
+    const frame = document.createElement("iframe");
+    frame.onload = () => done(frame.contentDocument === null ? "loaded" : frame.contentDocument.body.textContent.trim());
+    frame.src = src;
+    document.body.append(frame);
+  })),
+])`;
+
+describe("HTTP authentication in Chromium", () => {
+  it("cancels the challenges of the start page's own requests, so the page gets the server's answer and still takes input", async () => {
+    const page = quorvi.page;
+    expect(await page.url()).toBe(startAddress);
+    expect(await page.evaluate(askProtected)).toEqual(["401 Authentication required", "error", "Authentication required", "loaded"]);
+    await page.evaluate(`window.clicks = 0; addEventListener("click", () => { clicks += 1; }); true`);
+    await page.click("h1");
+    await until(() => page.evaluate<number>("clicks"), (clicks) => clicks === 1);
+  });
+
+  it("shows the server's answer for a protected address the app loads with extra headers, and back returns", async () => {
+    const view = quorvi.run.engine.views[0];
+    if (view === undefined) throw new Error("Cannot load: the app has no web view");
+    const before = quorvi.run.site?.requests.length ?? 0;
+    await quorvi.run.engine.loadAddress(view.ref, "https://quorvi.example/protected/", new Map([["x-secret", "for-this-load"]]));
+    await quorvi.page.waitForPage("https://quorvi.example/protected/");
+    expect(await quorvi.page.evaluate("document.body.textContent")).toBe("Authentication required");
+    const seen = quorvi.run.site?.requests.slice(before).filter((request) => request.path === "/protected/") ?? [];
+    expect(seen.map((request) => request.headers["x-secret"])).toEqual(["for-this-load"]);
+    quorvi.host.back();
+    await quorvi.page.waitForPage(startAddress);
+    expect(quorvi.host.printed).toEqual([]);
+  });
+});
