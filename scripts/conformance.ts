@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HeadlessToolkitHost } from "../src/hosts/chromium/headless-toolkit-host.js";
 import { PageDriver, startAddress, until } from "../src/hosts/chromium/page-driver.js";
-import { runQuorvi } from "../src/hosts/chromium/run-quorvi.js";
+import { framesHost, operatorHost, runQuorvi } from "../src/hosts/chromium/run-quorvi.js";
 import { ScriptedDevice } from "../src/hosts/chromium/scripted-device.js";
 
 interface Check {
@@ -15,11 +15,21 @@ interface Check {
 }
 
 const perCheckMs = 5000;
+const ownOrigin = `https://${operatorHost}`;
+const frameOrigin = `https://${framesHost}`;
 /**
  * Requests the browser would refuse by itself even with no host: each must also have reached
- * the host, once, for its line to pass.
+ * the host, once, from the asking document's origin, for its line to pass.
  */
-const raisedToHost = new Set(["camera", "microphone", "camera-microphone", "location", "location-watch"]);
+const raisedToHost: ReadonlyMap<string, string> = new Map([
+  ...["camera", "microphone", "camera-microphone", "midi-sysex", "location", "location-watch"].map((id) => [id, ownOrigin] as const),
+  ...["frame-camera", "frame-location"].map((id) => [id, frameOrigin] as const),
+]);
+/** Requests for a window the engine must turn down without loading anything: the address each would load. */
+const noWindow: ReadonlyMap<string, string> = new Map([
+  ["window-open", "/opened.html?probe"],
+  ["target-blank", "/opened.html?blank"],
+]);
 
 async function withinTime<T>(work: Promise<T>, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -56,19 +66,26 @@ try {
     console.log("FAIL the probe page lists no checks");
   }
   const width = Math.max(...checks.map((check) => check.id.length));
-  const raised = new Map<string, number>();
+  const raised = new Map<string, string[]>();
   let running: string | undefined;
-  webView.target.onMessage((message) => {
-    if (message.type === "permission" && running !== undefined) raised.set(running, (raised.get(running) ?? 0) + 1);
+  webView.target.onMessage((message, source) => {
+    if (message.type === "permission" && running !== undefined) raised.set(running, [...(raised.get(running) ?? []), source.origin]);
   });
+  const fullScreenPageOpen = (): boolean => host.lastScene?.pages.length === 2;
   for (const check of checks) {
     let observed: unknown;
+    /** What the host saw of the check, where that is part of its outcome; undefined when it saw it rightly. */
+    let hostMismatch: string | undefined;
+    let hostSaw = "";
     running = check.id;
     try {
       await page.click(`#run-${check.id}`);
-      if (check.id === "full-screen") {
-        await withinTime(until(() => host.lastScene?.pages.length === 2), "the full-screen page did not open");
-        host.back();
+      if (check.id.startsWith("full-screen")) {
+        await withinTime(until(fullScreenPageOpen), "the full-screen page did not open");
+        // The page leaves by itself in the one; in the other the person goes back.
+        if (check.id === "full-screen") host.back();
+        await withinTime(until(() => !fullScreenPageOpen()), "the full-screen page did not close");
+        hostSaw = ", the full-screen page opened and closed";
       }
       observed = await withinTime(
         until(() => page.evaluate(`window.probe.results[${JSON.stringify(check.id)}]`), (value) => value !== undefined),
@@ -77,11 +94,22 @@ try {
     } catch (error) {
       observed = error instanceof Error ? error.message : String(error);
     }
-    const times = raisedToHost.has(check.id) ? (raised.get(check.id) ?? 0) : undefined;
-    const same = JSON.stringify(observed) === JSON.stringify(check.expected) && (times === undefined || times === 1);
+    const askedFrom = raisedToHost.get(check.id);
+    if (askedFrom !== undefined) {
+      const origins = raised.get(check.id) ?? [];
+      hostSaw = `, raised to the host ${String(origins.length)} time(s)${origins.length === 0 ? "" : ` from ${[...new Set(origins)].join(", ")}`}`;
+      if (origins.length !== 1 || origins[0] !== askedFrom) hostMismatch = `expected once from ${askedFrom}`;
+    }
+    const wouldLoad = noWindow.get(check.id);
+    if (wouldLoad !== undefined) {
+      const loaded = run.site?.requests.some((request) => request.path === wouldLoad) ?? false;
+      hostSaw = loaded ? `, but ${wouldLoad} was loaded` : ", nothing loaded";
+      if (loaded) hostMismatch = "expected nothing loaded";
+    }
+    const same = JSON.stringify(observed) === JSON.stringify(check.expected) && hostMismatch === undefined;
     if (!same) failures += 1;
-    const toHost = times === undefined ? "" : `, raised to the host ${String(times)} time(s)`;
-    console.log(`${same ? "ok  " : "FAIL"} ${check.id.padEnd(width)}  expected ${JSON.stringify(check.expected)}, observed ${JSON.stringify(observed)}${toHost}`);
+    const why = hostMismatch === undefined ? "" : ` (${hostMismatch})`;
+    console.log(`${same ? "ok  " : "FAIL"} ${check.id.padEnd(width)}  expected ${JSON.stringify(check.expected)}, observed ${JSON.stringify(observed)}${hostSaw}${why}`);
   }
   const printed = host.printed.length;
   if (printed !== 0) failures += 1;

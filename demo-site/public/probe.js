@@ -23,8 +23,10 @@
       input.addEventListener("cancel", function () { done("no file"); }, { once: true });
     });
   }
-  function fullScreen(element) {
+  // With leaveAfter the page leaves full screen by itself; without, the person (or the kit) goes back.
+  function fullScreen(element, leaveAfter) {
     return element.requestFullscreen().then(function () {
+      if (leaveAfter !== undefined) setTimeout(function () { void document.exitFullscreen(); }, leaveAfter);
       return new Promise(function (done) {
         document.addEventListener("fullscreenchange", function left() {
           if (document.fullscreenElement) return;
@@ -33,6 +35,51 @@
         });
       });
     }, function (error) { return error.name; });
+  }
+  // The page is still here a second after a link was followed: it went nowhere.
+  function stays() {
+    return new Promise(function (done) {
+      setTimeout(function () { done(location.pathname === "/probe.html" ? "stayed" : "left for " + location.pathname); }, 1000);
+    });
+  }
+  function protectedText() {
+    return new Promise(function (done) {
+      var frame = document.createElement("iframe");
+      frame.hidden = true;
+      frame.addEventListener("load", function () {
+        done(frame.contentDocument ? frame.contentDocument.body.textContent.trim() : "not readable");
+        frame.remove();
+      });
+      frame.src = "/protected/";
+      document.body.appendChild(frame);
+    });
+  }
+  // The frame of another site runs a check when asked and answers with its outcome.
+  var otherSite = "https://frames.example";
+  var otherFrame = document.createElement("iframe");
+  otherFrame.src = otherSite + "/probe-frame.html";
+  otherFrame.allow = "camera; microphone; geolocation";
+  otherFrame.style.cssText = "width:100%;height:48px;border:1px solid #999";
+  var frameReady = new Promise(function (ready) {
+    addEventListener("message", function heard(event) {
+      if (event.origin !== otherSite || !event.data || !event.data.probeFrameReady) return;
+      removeEventListener("message", heard);
+      ready();
+    });
+  });
+  function inFrame(name) {
+    return function () {
+      return frameReady.then(function () {
+        return new Promise(function (done) {
+          addEventListener("message", function heard(event) {
+            if (event.origin !== otherSite || !event.data || event.data.probe !== name) return;
+            removeEventListener("message", heard);
+            done(event.data.outcome);
+          });
+          otherFrame.contentWindow.postMessage({ probe: name }, otherSite);
+        });
+      });
+    };
   }
   function input(attributes) {
     var element = document.createElement("input");
@@ -48,6 +95,9 @@
     { id: "camera", label: "getUserMedia: camera", expected: "NotAllowedError", run: function () { return media({ video: true }); } },
     { id: "microphone", label: "getUserMedia: microphone", expected: "NotAllowedError", run: function () { return media({ audio: true }); } },
     { id: "camera-microphone", label: "getUserMedia: camera and microphone", expected: "NotAllowedError", run: function () { return media({ video: true, audio: true }); } },
+    { id: "midi-sysex", label: "requestMIDIAccess with system-exclusive messages", expected: "NotAllowedError", run: function () {
+      return navigator.requestMIDIAccess({ sysex: true }).then(function () { return "granted"; }, function (e) { return e.name; });
+    } },
     { id: "location", label: "geolocation.getCurrentPosition", expected: "error 1", run: function () { return position(false); } },
     { id: "location-watch", label: "geolocation.watchPosition", expected: "error 1", run: function () { return position(true); } },
     { id: "file", label: "file input", expected: "probe-picture.png (68 bytes)", input: {} },
@@ -55,14 +105,32 @@
     { id: "file-documents", label: "file input, accept=.pdf,.doc", expected: "probe-picture.png (68 bytes)", input: { accept: ".pdf,.doc" } },
     { id: "file-capture", label: "file input, capture", expected: "probe-picture.png (68 bytes)", input: { accept: "image/*", capture: "environment" } },
     { id: "full-screen", label: "requestFullscreen, then the back action", expected: "entered, then left", fullScreen: true },
+    { id: "full-screen-exit", label: "requestFullscreen, then the page's own exitFullscreen", expected: "entered, then left", fullScreen: true, leaveAfter: 1000 },
     { id: "window-open", label: "window.open", expected: "closed", run: function () {
       var opened = window.open("/opened.html?probe");
       return new Promise(function (done) { setTimeout(function () { done(opened === null ? "null" : opened.closed ? "closed" : "open"); }, 300); });
     } },
+    { id: "target-blank", label: "a link with target=_blank", expected: "stayed", link: { href: "/opened.html?blank", target: "_blank" } },
+    { id: "download", label: "a download link", expected: "stayed", link: { href: "/download/report.txt" } },
+    { id: "authentication", label: "an address behind HTTP authentication, in a frame", expected: "Authentication required", run: protectedText },
     { id: "local-storage", label: "localStorage", expected: "stored", run: function () {
       localStorage.setItem("probe", "stored");
       return localStorage.getItem("probe");
     } },
+    { id: "console", label: "console.log, info, warn, error, debug and a failed assert", expected: "logged", run: function () {
+      console.log("probe: log");
+      console.info("probe: info");
+      console.warn("probe: warn");
+      console.error("probe: error");
+      console.debug("probe: debug");
+      console.assert(false, "probe: assert");
+      return "logged";
+    } },
+    { id: "frame-alert", label: "alert() in a frame of another site", expected: "returned", run: inFrame("alert") },
+    { id: "frame-confirm", label: "confirm() in a frame of another site", expected: false, run: inFrame("confirm") },
+    { id: "frame-prompt", label: "prompt() in a frame of another site", expected: "", run: inFrame("prompt") },
+    { id: "frame-camera", label: "getUserMedia: camera, in a frame of another site", expected: "NotAllowedError", run: inFrame("camera") },
+    { id: "frame-location", label: "geolocation.getCurrentPosition in a frame of another site", expected: "error 1", run: inFrame("location") },
   ];
 
   window.probe = { checks: checks.map(function (c) { return { id: c.id, label: c.label, expected: c.expected }; }), results: {} };
@@ -71,9 +139,14 @@
     var row = document.createElement("section");
     row.id = "check-" + check.id;
     row.dataset.expected = JSON.stringify(check.expected);
-    var trigger = check.input ? input(check.input) : document.createElement("button");
+    var trigger = check.input ? input(check.input) : document.createElement(check.link ? "a" : "button");
     trigger.id = "run-" + check.id;
     if (!check.input) trigger.textContent = "Run: " + check.label;
+    if (check.link) {
+      trigger.href = check.link.href;
+      if (check.link.target) trigger.target = check.link.target;
+      trigger.style.display = "block";
+    }
     var label = document.createElement("h2");
     label.textContent = check.label;
     var expected = document.createElement("p");
@@ -95,7 +168,10 @@
       return;
     }
     trigger.addEventListener("click", function () {
-      Promise.resolve(check.fullScreen ? fullScreen(target) : check.run()).then(settle, function (error) { settle("threw " + error.name); });
+      new Promise(function (done) {
+        done(check.fullScreen ? fullScreen(target, check.leaveAfter) : check.link ? stays() : check.run());
+      }).then(settle, function (error) { settle("threw " + error.name); });
     });
   });
+  list.appendChild(otherFrame);
 })();
