@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { clickInFrame } from "./support/frame-input.js";
+import { descendants } from "./support/processes.js";
 import { quorviForFile, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
@@ -69,6 +70,52 @@ describe("page requests in Chromium", () => {
     await browser.send("Target.setDiscoverTargets", { discover: false });
     expect(quorvi.run.site?.requests.filter((request) => request.path.startsWith("/opened.html"))).toEqual([]);
     expect(await page.url()).toBe("https://quorvi.example/windows.html");
+  });
+
+  it("hands no link to the desktop: mailto:, tel: and an app's own scheme start nothing, and the page stays and takes input", async () => {
+    const page = quorvi.page;
+    await page.goTo("/windows.html");
+    await page.evaluate(`window.clicks = 0; addEventListener("click", () => { clicks += 1; }); true`);
+    const browserPid = quorvi.run.chromium.process.pid ?? 0;
+    const started = new Set<string>();
+    // Chromium would start the desktop's handler as a process of its own: look for one meanwhile.
+    const watch = setInterval(() => {
+      for (const { args } of descendants(browserPid)) if (args.some((arg) => /^(mailto|tel|quorvi-demo):/.test(arg))) started.add(args.join(" "));
+    }, 10);
+    try {
+      for (const [index, link] of ["#mailto", "#tel", "#own-scheme"].entries()) {
+        await page.click(link);
+        await until(() => page.evaluate<number>("clicks"), (clicks) => clicks === index + 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await page.click("h1");
+      await until(() => page.evaluate<number>("clicks"), (clicks) => clicks === 4);
+    } finally {
+      clearInterval(watch);
+    }
+    expect([...started]).toEqual([]);
+    expect(await page.url()).toBe("https://quorvi.example/windows.html");
+  });
+
+  it("offers no screen capture and fails web authentication at once, where Chromium's hidden prompts would hold the page", async () => {
+    const page = quorvi.page;
+    await page.goTo("/windows.html");
+    await page.evaluate(`window.clicks = 0; window.asked = {}; addEventListener("click", () => {
+      clicks += 1;
+      if (clicks > 1) return;
+      asked.screen = typeof navigator.mediaDevices.getDisplayMedia;
+      const publicKey = { challenge: new Uint8Array(16), rp: { name: "Quorvi" }, user: { id: new Uint8Array(4), name: "a", displayName: "A" }, pubKeyCredParams: [{ type: "public-key", alg: -7 }] };
+      navigator.credentials.create({ publicKey }).then(() => { asked.create = "created"; }, (error) => { asked.create = error.name; });
+      navigator.credentials.get({ publicKey: { challenge: new Uint8Array(16) } }).then(() => { asked.get = "got"; }, (error) => { asked.get = error.name; });
+    }); true`);
+    await page.click("h1");
+    expect(await until(() => page.evaluate<Record<string, string>>("asked"), (asked) => Object.keys(asked).length === 3)).toEqual({
+      screen: "undefined",
+      create: "NotAllowedError",
+      get: "NotAllowedError",
+    });
+    await page.click("h1");
+    await until(() => page.evaluate<number>("clicks"), (clicks) => clicks === 2);
   });
 
   it("reports neither a download nor an authentication challenge to the app", async () => {

@@ -7,6 +7,7 @@ import { browserGone, endBrowser } from "./browser-process.js";
 import { Connection } from "./cdp/connection.js";
 import { PipeTransport } from "./cdp/pipe-transport.js";
 import { findChromium } from "./find-chromium.js";
+import { inertDesktopEnvironment } from "./inert-desktop.js";
 
 export interface LaunchOptions {
   readonly headless: boolean;
@@ -46,6 +47,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   options.signal?.throwIfAborted();
   const executable = options.executable ?? findChromium();
   const userDataDir = await mkdtemp(join(tmpdir(), "quorvi-chromium-"));
+  const env = await inertDesktopEnvironment(join(userDataDir, "desktop"));
   const args = [
     ...(options.headless ? ["--headless"] : []),
     ...fixedFlags,
@@ -55,7 +57,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   ];
   // In a process group of its own, so that a terminal's Ctrl-C reaches only us and we close it in
   // order; it still ends with us, by the exit handler below or as its pipe closes.
-  const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: true });
+  const child = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: true, env });
   let stderrTail = "";
   child.stderr?.on("data", (chunk: Buffer) => {
     stderrTail = (stderrTail + chunk.toString("utf8")).slice(-2000);

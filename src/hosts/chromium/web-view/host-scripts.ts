@@ -60,6 +60,20 @@ export function pageWorldScript(names: ChannelNames): string {
       return ask("media", resources).then(() => original.call(this, constraints));
     } }.getUserMedia;
   }
+  // The phone's web view offers no screen capture: here its hidden picker would wait for good,
+  // and the page would take no input meanwhile.
+  if (media && typeof media.getDisplayMedia === "function") delete media.getDisplayMedia;
+  // Nor web authentication: the request fails at once, where here a hidden dialog would hold it.
+  const credentials = globalThis.CredentialsContainer && CredentialsContainer.prototype;
+  const Refusal = DOMException;
+  for (const name of ["create", "get"]) {
+    const original = credentials && credentials[name];
+    if (typeof original !== "function") continue;
+    credentials[name] = { [name](options) {
+      if (options && options.publicKey) return Promise.reject(new Refusal("The operation either timed out or was not allowed.", "NotAllowedError"));
+      return original.call(this, options);
+    } }[name];
+  }
   const input = globalThis.HTMLInputElement && HTMLInputElement.prototype;
   if (input && typeof input.showPicker === "function") {
     const original = input.showPicker;
