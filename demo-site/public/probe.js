@@ -112,6 +112,14 @@
     } },
     { id: "target-blank", label: "a link with target=_blank", expected: "stayed", link: { href: "/opened.html?blank", target: "_blank" } },
     { id: "download", label: "a download link", expected: "stayed", link: { href: "/download/report.txt" } },
+    { id: "mailto", label: "a mailto: link", expected: "stayed", link: { href: "mailto:someone@quorvi.example" } },
+    { id: "own-scheme", label: "a link of an app's own scheme", expected: "stayed", link: { href: "quorvi-probe://open" } },
+    { id: "screen-capture", label: "getDisplayMedia", expected: "absent", run: function () {
+      return typeof navigator.mediaDevices.getDisplayMedia === "function" ? navigator.mediaDevices.getDisplayMedia({ video: true }).then(function () { return "granted"; }, function (e) { return e.name; }) : "absent";
+    } },
+    { id: "web-authentication", label: "navigator.credentials.get for a public key", expected: "NotAllowedError", run: function () {
+      return navigator.credentials.get({ publicKey: { challenge: new Uint8Array(16) } }).then(function () { return "got"; }, function (e) { return e.name; });
+    } },
     { id: "authentication", label: "an address behind HTTP authentication, in a frame", expected: "Authentication required", run: protectedText },
     { id: "local-storage", label: "localStorage", expected: "stored", run: function () {
       localStorage.setItem("probe", "stored");
