@@ -21,6 +21,7 @@ import type { Connection } from "./cdp/connection.js";
 import { runDetached } from "./detached.js";
 import { asEngineFailure } from "./engine-errors.js";
 import { TargetBroker } from "./target-broker.js";
+import type { OptionChooser } from "./web-view/drop-down-lists.js";
 import { channelNames, type ChannelNames } from "./web-view/host-scripts.js";
 import { PermissionRegistry } from "./web-view/permissions.js";
 import type { ScreenSize } from "./web-view/settings.js";
@@ -29,7 +30,11 @@ import { WebView, type ChromeHandlerState } from "./web-view/web-view.js";
 export interface ChromiumWebEngineOptions {
   /** The phone's screen in logical pixels. */
   readonly screen: ScreenSize;
+  /** Shows a page's drop-down list; without it a list pressed open keeps its choice. */
+  readonly chooseOption?: OptionChooser;
 }
+
+const noChoice: OptionChooser = () => Promise.resolve(undefined);
 
 /** The web engine over one Chromium: each web view is a page target of its own. */
 export class ChromiumWebEngine implements WebEngine {
@@ -78,6 +83,7 @@ export class ChromiumWebEngine implements WebEngine {
             screen: this.options.screen,
             permissions: this.permissions,
             newFullScreenView: () => this.newFullScreenView(webView.id),
+            chooseOption: this.options.chooseOption ?? noChoice,
           },
           onScrollChanged,
         ),

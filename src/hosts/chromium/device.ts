@@ -1,6 +1,6 @@
 /**
- * The phone's system side as this host simulates it: the runtime permission prompts and the
- * gallery. A scripted device answers for tests and headless runs; the device screen asks a person.
+ * The phone's system side as this host simulates it: the runtime permission prompts, the
+ * gallery, and the web view's list of a drop-down's options. A scripted device answers for tests and headless runs; the device screen asks a person.
  */
 
 import type { PermissionKind } from "../../platform/permission-requester.js";
@@ -8,9 +8,26 @@ import type { PermissionKind } from "../../platform/permission-requester.js";
 /** What the system side answers a permission request with, before the requester decodes it. */
 export type PermissionPromptAnswer = unknown;
 
+/** One option of a drop-down list, as the device shows it. */
+export interface ListOption {
+  readonly label: string;
+  readonly disabled: boolean;
+  /** The label of the option's group; empty outside one. */
+  readonly group: string;
+}
+
+/** A page's drop-down list pressed open. */
+export interface OptionList {
+  readonly options: readonly ListOption[];
+  /** The index of the option chosen now; -1 for none. */
+  readonly selected: number;
+}
+
 export interface Device {
   /** Shows the prompt for `kind` (or not) and answers a map from kind to status; rejects when the system side fails. */
   askPermission(kind: PermissionKind): Promise<PermissionPromptAnswer>;
   /** Shows the gallery and answers a list of absolute paths (empty: cancelled); rejects when the picker fails. */
   openGallery(): Promise<unknown>;
+  /** Shows a page's drop-down list and answers the index of the option chosen, or undefined when dismissed. */
+  chooseOption(list: OptionList): Promise<number | undefined>;
 }

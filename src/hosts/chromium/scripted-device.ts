@@ -1,6 +1,6 @@
 import { isAbsolute } from "node:path";
 import type { PermissionKind } from "../../platform/permission-requester.js";
-import type { Device, PermissionPromptAnswer } from "./device.js";
+import type { Device, OptionList, PermissionPromptAnswer } from "./device.js";
 
 export type PromptScript = "grant" | "deny" | "fail" | "hold";
 export type GalleryScript = { readonly pick: string } | "cancel" | "fail" | "hold";
@@ -12,7 +12,8 @@ interface Held<T> {
 
 /**
  * The phone's system side answered by script: per permission kind grant, deny, fail or hold
- * (the test answers later), and a gallery that picks a given file, cancels, fails or holds.
+ * (the test answers later), a gallery that picks a given file, cancels, fails or holds, and
+ * drop-down lists answered with one index each time, or dismissed.
  */
 export class ScriptedDevice implements Device {
   readonly asked: PermissionKind[] = [];
@@ -21,6 +22,9 @@ export class ScriptedDevice implements Device {
   private readonly heldPrompts = new Map<PermissionKind, Held<PermissionPromptAnswer>[]>();
   private readonly heldGallery: Held<unknown>[] = [];
   private gallery: GalleryScript;
+  /** Every drop-down list shown, in order. */
+  readonly optionLists: OptionList[] = [];
+  private optionChoice: number | undefined;
 
   constructor(script: { readonly prompts?: Partial<Record<PermissionKind, PromptScript>>; readonly gallery?: GalleryScript } = {}) {
     for (const [kind, answer] of Object.entries(script.prompts ?? {}) as [PermissionKind, PromptScript][]) {
@@ -39,6 +43,16 @@ export class ScriptedDevice implements Device {
       throw new Error(`Cannot script the gallery: ${script.pick} is not an absolute path`);
     }
     this.gallery = script;
+  }
+
+  /** The index each later list is answered with; undefined dismisses it. */
+  setOptionChoice(index: number | undefined): void {
+    this.optionChoice = index;
+  }
+
+  chooseOption(list: OptionList): Promise<number | undefined> {
+    this.optionLists.push(list);
+    return Promise.resolve(this.optionChoice);
   }
 
   askPermission(kind: PermissionKind): Promise<PermissionPromptAnswer> {

@@ -74,6 +74,27 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     expect(await device.locator("#notice").isVisible()).toBe(false);
   });
 
+  it("lists a drop-down's options over the app: a tap picks one, back leaves the list as it was", async () => {
+    await tap('a[href="/lists.html"]');
+    await web.shows("/lists.html");
+    await tap("#size");
+    const list = device.getByRole("listbox", { name: "Options" });
+    await list.waitFor();
+    expect(await list.getByRole("option").allTextContents()).toEqual(["Small", "Medium", "Large", "Extra large", "Sold out"]);
+    expect(await list.getByRole("option", { selected: true }).textContent()).toBe("Medium");
+    await list.getByRole("option", { name: "Large", exact: true }).click();
+    await until(() => web.outcome("size"), (size) => size === "l");
+    await until(() => list.count(), (count) => count === 0);
+    await tap("#size");
+    await until(() => list.getByRole("option", { selected: true }).textContent(), (text) => text === "Large");
+    await device.keyboard.press("Escape");
+    await until(() => list.count(), (count) => count === 0);
+    await web.shows("/lists.html");
+    expect(await web.outcome("sizeEvents")).toEqual(["input", "change"]);
+    await device.keyboard.press("Escape");
+    await web.shows("/");
+  });
+
   it("opens the video's full-screen page over everything, and back closes it", async () => {
     await tap('a[href="/fullscreen.html"]');
     await web.shows("/fullscreen.html");

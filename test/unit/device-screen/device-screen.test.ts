@@ -121,6 +121,29 @@ describe("device screen", () => {
     expect(await screen.device.askPermission("photos")).toEqual({ photos: "granted" });
   });
 
+  it("lists a drop-down's options and answers the one chosen; a disabled one does nothing, back leaves the list as it was", async () => {
+    const { screen } = await start();
+    const page = await openPage(screen);
+    const list = {
+      options: [
+        { label: "Small", disabled: false, group: "" },
+        { label: "Sold out", disabled: true, group: "Special" },
+      ],
+      selected: 0,
+    };
+    const first = screen.device.chooseOption(list);
+    expect((await page.latest("systemUi", (m) => m.systemUi !== null)).systemUi).toEqual({ kind: "options", list: { id: 1, ...list } });
+    page.send({ type: "chooseOption", id: 1, index: 1 });
+    page.send({ type: "chooseOption", id: 1, index: 7 });
+    page.send({ type: "chooseOption", id: 1, index: 0 });
+    expect(await first).toBe(0);
+    const second = screen.device.chooseOption(list);
+    await page.latest("systemUi", (m) => m.systemUi?.kind === "options" && m.systemUi.list.id === 2);
+    page.send({ type: "back" });
+    expect(await second).toBeUndefined();
+    await page.latest("systemUi", (m) => m.systemUi === null);
+  });
+
   it("lists the gallery, serves its images while shown, and answers the picked path or nothing on cancel", async () => {
     const folder = await mkdtemp(join(tmpdir(), "gallery-"));
     folders.push(folder);

@@ -91,6 +91,9 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
       case "cancelGallery":
         device.cancelGallery(message.id);
         return;
+      case "chooseOption":
+        device.chooseListed(message.id, message.index ?? undefined);
+        return;
     }
   };
 

@@ -135,6 +135,8 @@ export function decodePageMessage(raw: string): PageMessage | { readonly invalid
         return { type: "pickImage", id: integer(fields, "id"), index: integer(fields, "index") };
       case "cancelGallery":
         return { type: "cancelGallery", id: integer(fields, "id") };
+      case "chooseOption":
+        return { type: "chooseOption", id: integer(fields, "id"), index: fields.index === null ? null : integer(fields, "index") };
       default:
         return { invalid: `unknown type ${JSON.stringify(fields.type)}` };
     }

@@ -45,8 +45,26 @@ export interface GalleryView {
   readonly images: readonly GalleryImage[];
 }
 
+export interface ListOptionView {
+  readonly label: string;
+  readonly disabled: boolean;
+  /** The label of the option's group; empty outside one. */
+  readonly group: string;
+}
+
+/** A page's drop-down list, shown by the web view over the app. */
+export interface OptionListView {
+  readonly id: number;
+  readonly options: readonly ListOptionView[];
+  /** The option chosen now; -1 for none. */
+  readonly selected: number;
+}
+
 /** The system's own interface over the app: at most one at a time. */
-export type SystemUi = { readonly kind: "prompt"; readonly prompt: PromptView } | { readonly kind: "gallery"; readonly gallery: GalleryView };
+export type SystemUi =
+  | { readonly kind: "prompt"; readonly prompt: PromptView }
+  | { readonly kind: "gallery"; readonly gallery: GalleryView }
+  | { readonly kind: "options"; readonly list: OptionListView };
 
 export type ServerMessage =
   | { readonly type: "device"; readonly device: DeviceView }
@@ -86,7 +104,9 @@ export type PageMessage =
   | { readonly type: "text"; readonly viewId: number; readonly text: string }
   | { readonly type: "answerPrompt"; readonly id: number; readonly allow: boolean }
   | { readonly type: "pickImage"; readonly id: number; readonly index: number }
-  | { readonly type: "cancelGallery"; readonly id: number };
+  | { readonly type: "cancelGallery"; readonly id: number }
+  /** The person's choice from a drop-down list; index null leaves the list as it was. */
+  | { readonly type: "chooseOption"; readonly id: number; readonly index: number | null };
 
 /** Binary frame messages start with this header: viewId (u32), width and height (u16), all big-endian. */
 export const frameHeaderBytes = 8;

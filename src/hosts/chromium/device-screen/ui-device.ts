@@ -1,18 +1,20 @@
 /**
- * The phone's system side, shown to a person on the device screen: permission prompts and the
- * gallery picker, one at a time and in the order they were asked for. The system back action
- * dismisses what is shown (a prompt counts as refused, the gallery as cancelled).
+ * The phone's system side, shown to a person on the device screen: permission prompts, the
+ * gallery picker and drop-down lists, one at a time and in the order they were asked for. The
+ * system back action dismisses what is shown (a prompt counts as refused, the gallery as
+ * cancelled, a list as left as it was).
  */
 
 import { basename } from "node:path";
 import type { PermissionKind } from "../../../platform/permission-requester.js";
-import type { Device, PermissionPromptAnswer } from "../device.js";
+import type { Device, OptionList, PermissionPromptAnswer } from "../device.js";
 import type { PageLink } from "./page-link.js";
 import type { SystemUi } from "./protocol.js";
 
 type Shown =
   | { readonly kind: "prompt"; readonly id: number; readonly permission: PermissionKind; readonly answer: (allow: boolean) => void }
-  | { readonly kind: "gallery"; readonly id: number; readonly paths: readonly string[]; readonly answer: (paths: string[]) => void };
+  | { readonly kind: "gallery"; readonly id: number; readonly paths: readonly string[]; readonly answer: (paths: string[]) => void }
+  | { readonly kind: "options"; readonly id: number; readonly list: OptionList; readonly answer: (index: number | undefined) => void };
 
 type Queued = (id: number) => Promise<Shown | undefined>;
 
@@ -63,6 +65,21 @@ export class UiDevice implements Device {
     });
   }
 
+  chooseOption(list: OptionList): Promise<number | undefined> {
+    return new Promise((resolve) => {
+      this.enqueue((id) => Promise.resolve({ kind: "options", id, list, answer: resolve }));
+    });
+  }
+
+  /** The person's choice from the list on screen; a disabled option or none (undefined) leaves the list as it was. */
+  chooseListed(id: number, index: number | undefined): void {
+    const shown = this.shown;
+    if (shown?.kind !== "options" || shown.id !== id) return;
+    if (index !== undefined && shown.list.options[index]?.disabled !== false) return;
+    this.close();
+    shown.answer(index);
+  }
+
   answerPrompt(id: number, allow: boolean): void {
     const shown = this.shown;
     if (shown?.kind !== "prompt" || shown.id !== id) return;
@@ -91,7 +108,8 @@ export class UiDevice implements Device {
     const shown = this.shown;
     if (shown === undefined) return false;
     if (shown.kind === "prompt") this.answerPrompt(shown.id, false);
-    else this.cancelGallery(shown.id);
+    else if (shown.kind === "gallery") this.cancelGallery(shown.id);
+    else this.chooseListed(shown.id, undefined);
     return true;
   }
 
@@ -133,6 +151,7 @@ export class UiDevice implements Device {
 
 function describe(shown: Shown): SystemUi {
   if (shown.kind === "prompt") return { kind: "prompt", prompt: { id: shown.id, kind: shown.permission } };
+  if (shown.kind === "options") return { kind: "options", list: { id: shown.id, ...shown.list } };
   return {
     kind: "gallery",
     gallery: {

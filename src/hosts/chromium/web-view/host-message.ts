@@ -1,3 +1,5 @@
+import type { ListOption } from "../device.js";
+
 /** What the isolated-world script sends through the host's binding. */
 export type HostMessage =
   | {
@@ -14,8 +16,21 @@ export type HostMessage =
   /** The attributes of a file input opening its chooser in this task; `chooserInputDone` ends the task. */
   | { readonly type: "chooserInput"; readonly accept: string; readonly capture: boolean; readonly multiple: boolean }
   | { readonly type: "chooserInputDone" }
+  /** A drop-down list pressed open: its options, for the device to show. */
+  | { readonly type: "options"; readonly id: number; readonly options: readonly ListOption[]; readonly selected: number }
   | { readonly type: "fullScreen"; readonly on: boolean }
   | { readonly type: "scroll"; readonly left: number; readonly top: number; readonly oldLeft: number; readonly oldTop: number };
+
+/** Bounds on what a page's list may make the device show. */
+const maxOptions = 10_000;
+const maxLabel = 500;
+
+function listOption(value: unknown): ListOption | undefined {
+  if (!isRecord(value)) return undefined;
+  const { label, disabled, group } = value;
+  if (typeof label !== "string" || typeof disabled !== "boolean" || typeof group !== "string") return undefined;
+  return { label: label.slice(0, maxLabel), disabled, group: group.slice(0, maxLabel) };
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
@@ -52,6 +67,13 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
       const { accept, capture, multiple } = value;
       if (typeof accept !== "string" || typeof capture !== "boolean" || typeof multiple !== "boolean") return undefined;
       return { type: "chooserInput", accept, capture, multiple };
+    }
+    case "options": {
+      const { id, options, selected } = value;
+      if (!isInteger(id) || !isInteger(selected) || selected < -1 || !Array.isArray(options) || options.length > maxOptions) return undefined;
+      const read = options.map(listOption);
+      if (!read.every((option): option is ListOption => option !== undefined) || selected >= read.length) return undefined;
+      return { type: "options", id, options: read, selected };
     }
     case "chooserInputDone":
       return { type: "chooserInputDone" };

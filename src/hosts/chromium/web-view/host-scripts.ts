@@ -15,6 +15,7 @@ export interface ChannelNames {
   /** Isolated-world globals the host calls. */
   readonly flush: string;
   readonly deliver: string;
+  readonly choose: string;
 }
 
 export function channelNames(tag: string): ChannelNames {
@@ -26,6 +27,7 @@ export function channelNames(tag: string): ChannelNames {
     picker: `quorvi-${tag}-picker`,
     flush: `quorviFlush${tag}`,
     deliver: `quorviDeliver${tag}`,
+    choose: `quorviChoose${tag}`,
   };
 }
 
@@ -174,6 +176,41 @@ export function isolatedWorldScript(names: ChannelNames): string {
   document.addEventListener(${JSON.stringify(names.picker)}, (event) => {
     if (fileInput(event.target)) chooserInput(event.target);
   }, true);
+  // A drop-down list shows its options in a popup of the browser's own, which no frame of the
+  // screen holds. As on the phone, the device shows them instead, and its choice reaches the page
+  // as a person's would. A page that handles the press itself keeps it.
+  const choosing = new Map();
+  let nextChoice = 0;
+  const dropDown = (element) => element instanceof HTMLSelectElement && !element.multiple && element.size <= 1 && !element.disabled;
+  const offerOptions = (event) => {
+    const select = event.composedPath()[0];
+    if (!event.isTrusted || event.defaultPrevented || !dropDown(select)) return;
+    event.preventDefault();
+    select.focus();
+    nextChoice += 1;
+    choosing.set(nextChoice, select);
+    const options = Array.from(select.options, (option) => {
+      const group = option.parentElement instanceof HTMLOptGroupElement ? option.parentElement : null;
+      return { label: option.label, disabled: option.disabled || (group !== null && group.disabled), group: group === null ? "" : group.label };
+    });
+    send({ type: "options", id: nextChoice, options, selected: select.selectedIndex });
+  };
+  globalThis[${JSON.stringify(names.choose)}] = (id, index) => {
+    const select = choosing.get(id);
+    choosing.delete(id);
+    if (select === undefined || index === null || index === select.selectedIndex) return;
+    const option = select.options[index];
+    if (option === undefined || option.disabled) return;
+    select.selectedIndex = index;
+    select.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  };
+  addEventListener("mousedown", (event) => {
+    if (event.button === 0) offerOptions(event);
+  });
+  addEventListener("keydown", (event) => {
+    if (event.key === " " || event.key === "F4" || (event.altKey && (event.key === "ArrowDown" || event.key === "ArrowUp"))) offerOptions(event);
+  });
   const editable = (element) =>
     element instanceof HTMLTextAreaElement ||
     (element instanceof HTMLInputElement &&

@@ -7,6 +7,7 @@ import {
 } from "../../../platform/web-engine.js";
 import type { CdpSession } from "../cdp/session.js";
 import { Dialogs } from "./dialogs.js";
+import { DropDownLists, type OptionChooser } from "./drop-down-lists.js";
 import { FileChooser } from "./file-chooser.js";
 import { FullScreen } from "./full-screen.js";
 import type { ChannelNames } from "./host-scripts.js";
@@ -30,6 +31,7 @@ export interface WebViewDeps {
   readonly screen: ScreenSize;
   readonly permissions: PermissionRegistry;
   readonly newFullScreenView: () => FullScreenView;
+  readonly chooseOption: OptionChooser;
 }
 
 /** One web view: its page target and a part per concern; requests to it run one after another. */
@@ -59,6 +61,7 @@ export class WebView implements WebViewContext {
     this.target.addConcern(new Dialogs(this));
     this.target.addConcern(this.fileChooser);
     new Permissions(this, deps.permissions);
+    new DropDownLists(this, deps.chooseOption);
     new Progress(this, top);
     forwardScrolls(this, onScroll);
     new Windows(top, () => this.settings.get("supportMultipleWindows"));

@@ -13,13 +13,21 @@ const cases: readonly (readonly [payload: string, parsed: unknown])[] = [
   ['{"type":"focus","editable":false}', { type: "focus", editable: false }],
   ['{"type":"scroll","left":0,"top":40,"oldLeft":0,"oldTop":0}', { type: "scroll", left: 0, top: 40, oldLeft: 0, oldTop: 0 }],
   ['{"type":"scroll","left":0,"top":"40","oldLeft":0,"oldTop":0}', undefined],
+  [
+    `{"type":"options","id":2,"selected":0,"options":[{"label":"${"x".repeat(600)}","disabled":false,"group":""},{"label":"B","disabled":true,"group":"G"}]}`,
+    { type: "options", id: 2, selected: 0, options: [{ label: "x".repeat(500), disabled: false, group: "" }, { label: "B", disabled: true, group: "G" }] },
+  ],
+  ['{"type":"options","id":2,"selected":-1,"options":[]}', { type: "options", id: 2, selected: -1, options: [] }],
+  ['{"type":"options","id":2,"selected":1,"options":[{"label":"A","disabled":false,"group":""}]}', undefined],
+  ['{"type":"options","id":2,"selected":0,"options":[{"label":"A","disabled":"no","group":""}]}', undefined],
+  [`{"type":"options","id":2,"selected":0,"options":[${Array.from({ length: 10_001 }, () => '{"label":"A","disabled":false,"group":""}').join(",")}]}`, undefined],
   ['{"type":"shell","command":"rm -rf /"}', undefined],
   ["null", undefined],
   ["not json", undefined],
 ];
 
 describe("host messages", () => {
-  it.each(cases)("%s reads as %j", (payload, parsed) => {
+  it.each(cases)("%.120s reads as %j", (payload, parsed) => {
     expect(parseHostMessage(payload)).toEqual(parsed);
   });
 });

@@ -1,6 +1,6 @@
-/** The phone's system interface over the app: the permission prompt and the gallery picker. */
+/** The phone's system interface over the app: the permission prompt, the gallery picker and a drop-down's list. */
 
-import type { PageMessage, SystemUi } from "../protocol.js";
+import type { OptionListView, PageMessage, SystemUi } from "../protocol.js";
 
 const promptTexts: Readonly<Record<string, string>> = {
   photos: "Allow Quorvi to access photos and videos on this device?",
@@ -46,6 +46,11 @@ export function drawSystemUi(root: HTMLElement, systemUi: SystemUi | null, token
     root.append(dialog);
     return;
   }
+  if (systemUi.kind === "options") {
+    root.classList.add("with-options");
+    root.append(optionList(systemUi.list, send));
+    return;
+  }
   const { id, images } = systemUi.gallery;
   root.classList.add("with-gallery");
   const sheet = document.createElement("div");
@@ -89,4 +94,50 @@ export function drawSystemUi(root: HTMLElement, systemUi: SystemUi | null, token
   }
   sheet.append(header, grid);
   root.append(sheet);
+}
+
+/**
+ * A drop-down's options as the phone's web view lists them: one row each, the chosen one marked,
+ * groups as headings. A tap on an option chooses it; a tap beside the list leaves it as it was.
+ */
+function optionList(list: OptionListView, send: (message: PageMessage) => void): HTMLElement {
+  const dialog = document.createElement("div");
+  dialog.className = "options";
+  dialog.setAttribute("role", "listbox");
+  dialog.setAttribute("aria-label", "Options");
+  let group = "";
+  list.options.forEach((option, index) => {
+    if (option.group !== group) {
+      group = option.group;
+      if (group !== "") {
+        const heading = document.createElement("div");
+        heading.className = "options-group";
+        heading.textContent = group;
+        dialog.append(heading);
+      }
+    }
+    const row = document.createElement("button");
+    row.type = "button";
+    row.className = "options-row";
+    row.setAttribute("role", "option");
+    row.setAttribute("aria-selected", String(index === list.selected));
+    row.disabled = option.disabled;
+    row.textContent = option.label;
+    row.addEventListener("click", (event) => {
+      event.stopPropagation();
+      send({ type: "chooseOption", id: list.id, index });
+    });
+    dialog.append(row);
+  });
+  const scrim = document.createElement("div");
+  scrim.className = "options-scrim";
+  scrim.addEventListener("click", () => {
+    send({ type: "chooseOption", id: list.id, index: null });
+  });
+  scrim.append(dialog);
+  // The chosen option in sight, as the list opens.
+  requestAnimationFrame(() => {
+    dialog.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: "center" });
+  });
+  return scrim;
 }
