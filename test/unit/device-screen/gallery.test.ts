@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -52,5 +54,18 @@ describe("the gallery", () => {
 
   it("says which folder it can't read", async () => {
     await expect(listGalleryImages(join(root, "missing"))).rejects.toThrow(`Cannot open the gallery: cannot read ${join(root, "missing")}: ENOENT`);
+  });
+});
+
+describe("the sample gallery", () => {
+  it("goes with a process that exits without removing it", () => {
+    const script = `import { makeSampleGallery } from ${JSON.stringify(new URL("../../../src/hosts/chromium/device-screen/sample-gallery.ts", import.meta.url).href)};
+const samples = await makeSampleGallery();
+process.stdout.write(samples.folder);
+process.exit(1);`;
+    const child = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { encoding: "utf8" });
+    expect(child.status).toBe(1);
+    expect(child.stdout).toMatch(/quorvi-gallery-/);
+    expect(existsSync(child.stdout)).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
  * can be, with a space, "#", "%" and a non-ASCII letter.
  */
 
+import { rmSync, writeSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -45,9 +46,33 @@ export function drawSample(sample: Sample): Buffer {
   return encodePng(size, size, pixels);
 }
 
-/** Writes the samples into a new folder; `remove` deletes it. */
+/**
+ * Writes the samples into a new folder; `remove` deletes it. A process that exits first (a second
+ * Ctrl-C while a stop hangs) deletes it as it goes.
+ */
 export async function makeSampleGallery(): Promise<{ readonly folder: string; remove(): Promise<void> }> {
   const folder = await mkdtemp(join(tmpdir(), "quorvi-gallery-"));
-  await Promise.all(samples.map((sample) => writeFile(join(folder, sample.name), drawSample(sample))));
-  return { folder, remove: () => rm(folder, { recursive: true, force: true }) };
+  const removeAsWeExit = (): void => {
+    try {
+      rmSync(folder, { recursive: true, force: true });
+    } catch (error) {
+      // An exit handler can't fail: it tells what it had to leave.
+      writeSync(2, `Could not remove the sample gallery ${folder}: ${error instanceof Error ? error.message : String(error)}\n`);
+    }
+  };
+  process.once("exit", removeAsWeExit);
+  try {
+    await Promise.all(samples.map((sample) => writeFile(join(folder, sample.name), drawSample(sample))));
+  } catch (error) {
+    process.off("exit", removeAsWeExit);
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    folder,
+    remove: async () => {
+      process.off("exit", removeAsWeExit);
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
 }
