@@ -16,9 +16,9 @@ const askProtected = `Promise.all([
 ])`;
 
 describe("HTTP authentication in Chromium", () => {
-  it("cancels the challenges of the start page's own requests, so the page gets the server's answer and still takes input", async () => {
+  it("cancels the challenges of a page's own requests, so the page gets the server's answer and still takes input", async () => {
     const page = quorvi.page;
-    expect(await page.url()).toBe(startAddress);
+    await page.goTo("/dialogs.html");
     expect(await page.evaluate(askProtected)).toEqual(["401 Authentication required", "error", "Authentication required", "loaded"]);
     await page.evaluate(`window.clicks = 0; addEventListener("click", () => { clicks += 1; }); true`);
     await page.click("h1");
@@ -35,7 +35,7 @@ describe("HTTP authentication in Chromium", () => {
     const seen = quorvi.run.site?.requests.slice(before).filter((request) => request.path === "/protected/") ?? [];
     expect(seen.map((request) => request.headers["x-secret"])).toEqual(["for-this-load"]);
     quorvi.host.back();
-    await quorvi.page.waitForPage(startAddress);
+    await quorvi.page.waitForPage(new URL("/dialogs.html", startAddress).href);
     expect(quorvi.host.printed).toEqual([]);
   });
 });

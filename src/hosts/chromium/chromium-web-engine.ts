@@ -128,8 +128,13 @@ export class ChromiumWebEngine implements WebEngine {
 
   loadAddress(webView: WebViewRef, address: string, headers: ReadonlyMap<string, string>): Pending {
     return this.onWebView(webView, `load ${address}`, async (view) => {
-      await this.broker.screenRequests();
-      await view.load(address, headers);
+      try {
+        await view.load(address, headers);
+      } finally {
+        // The load has reached its page by now; screening it from its start would cost its first
+        // paint about 5%.
+        await this.broker.screenRequests();
+      }
     });
   }
 

@@ -51,8 +51,9 @@ export class TargetBroker {
    * attaches, so a document request of a page the engine did not create is stopped here. An HTTP
    * authentication challenge is cancelled, as the phone's engine does with no handler for it, so
    * the page gets the server's own answer: left alone, Chromium holds the request for a login
-   * prompt nobody sees, and the page takes no input while it waits. A document only has its
-   * requests screened when screening began before it did, so this comes before the first load.
+   * prompt nobody sees, and the page takes no input while it waits. Only documents begun after
+   * this are screened: it comes as the engine's first load reaches its page, as a new window needs
+   * a loaded page and a user's gesture, and screening that load would cost its first paint.
    */
   screenRequests(): Promise<void> {
     this.screening ??= this.browser.send("Fetch.enable", { handleAuthRequests: true, patterns: [{ urlPattern: "*", requestStage: "Request" }] });
