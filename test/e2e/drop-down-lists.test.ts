@@ -42,3 +42,48 @@ describe("drop-down lists in Chromium", () => {
     expect(device.optionLists.slice(shown)).toEqual([sizes, sizes]);
   });
 });
+
+describe("drop-down lists that change or go while the device shows them", () => {
+  it("makes the option the person saw the page's, though the list changed meanwhile", async () => {
+    const { page, device } = quorvi;
+    await page.goTo("/lists.html");
+    device.setOptionChoice("hold");
+    await page.click("#size");
+    await until(() => device.heldLists.length === 1);
+    await page.evaluate(`document.getElementById("size").prepend(new Option("Choose…", "")); true`);
+    device.heldLists.shift()?.answer(2);
+    expect(await page.waitForOutcome("size")).toBe("l");
+  });
+
+  it("tells the device that a list's document went, and the page goes on", async () => {
+    const { page, device } = quorvi;
+    await page.goTo("/lists.html");
+    device.setOptionChoice("hold");
+    await page.click("#size");
+    await until(() => device.heldLists.length === 1);
+    const held = device.heldLists.shift();
+    await page.goTo("/dialogs.html");
+    await until(() => held?.gone.aborted === true);
+    held?.answer(0);
+    expect(quorvi.host.printed).toEqual([]);
+  });
+
+  it.each([
+    ["the Enter key", "document.getElementById('size').focus(); true", "Enter"],
+    ["the page's own showPicker() on a tap", `document.querySelector("h1").onclick = () => document.getElementById("size").showPicker(); true`, "h1"],
+    ["a press its label stops on the way up", `document.querySelector("label").addEventListener("mousedown", (event) => event.stopPropagation()); true`, "#size"],
+  ])("shows the options for %s, and Chromium's own popup stays shut", async (_way, setUp, press) => {
+    const { page, device } = quorvi;
+    await page.goTo("/lists.html");
+    device.setOptionChoice(undefined);
+    const shown = device.optionLists.length;
+    await page.evaluate(setUp);
+    if (press === "Enter") {
+      for (const type of ["keyDown", "keyUp"] as const) await page.surface().key({ type, key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 });
+    } else {
+      await page.click(press);
+    }
+    await until(() => device.optionLists.length === shown + 1);
+    expect(await page.evaluate(`document.getElementById("size").matches(":open")`)).toBe(false);
+  });
+});

@@ -28,6 +28,9 @@ export interface Device {
   askPermission(kind: PermissionKind): Promise<PermissionPromptAnswer>;
   /** Shows the gallery and answers a list of absolute paths (empty: cancelled); rejects when the picker fails. */
   openGallery(): Promise<unknown>;
-  /** Shows a page's drop-down list and answers the index of the option chosen, or undefined when dismissed. */
-  chooseOption(list: OptionList): Promise<number | undefined>;
+  /**
+   * Shows a page's drop-down list and answers the index of the option chosen, or undefined when
+   * dismissed. Once `gone` aborts, the list's document went: the list closes, answering undefined.
+   */
+  chooseOption(list: OptionList, gone: AbortSignal): Promise<number | undefined>;
 }

@@ -90,7 +90,7 @@ export async function runQuorvi(options: RunQuorviOptions): Promise<QuorviRun> {
   const screen = options.toolkitHost.metrics();
   const engine = ChromiumWebEngine.start(chromium.connection, {
     screen: { width: screen.width, height: screen.height, devicePixelRatio: screen.devicePixelRatio },
-    chooseOption: (list) => options.device.chooseOption(list),
+    chooseOption: (list, gone) => options.device.chooseOption(list, gone),
   });
   const host = new ScenePassingHost(options.toolkitHost, (scene) => {
     engine.applyScene(scene);

@@ -13,7 +13,7 @@ interface Held<T> {
 /**
  * The phone's system side answered by script: per permission kind grant, deny, fail or hold
  * (the test answers later), a gallery that picks a given file, cancels, fails or holds, and
- * drop-down lists answered with one index each time, or dismissed.
+ * drop-down lists answered with one index each time, dismissed, or held.
  */
 export class ScriptedDevice implements Device {
   readonly asked: PermissionKind[] = [];
@@ -24,7 +24,9 @@ export class ScriptedDevice implements Device {
   private gallery: GalleryScript;
   /** Every drop-down list shown, in order. */
   readonly optionLists: OptionList[] = [];
-  private optionChoice: number | undefined;
+  private optionChoice: number | undefined | "hold" = undefined;
+  /** Lists held for the test to answer, each with the signal that tells its document went. */
+  readonly heldLists: { readonly gone: AbortSignal; answer(index: number | undefined): void }[] = [];
 
   constructor(script: { readonly prompts?: Partial<Record<PermissionKind, PromptScript>>; readonly gallery?: GalleryScript } = {}) {
     for (const [kind, answer] of Object.entries(script.prompts ?? {}) as [PermissionKind, PromptScript][]) {
@@ -45,14 +47,18 @@ export class ScriptedDevice implements Device {
     this.gallery = script;
   }
 
-  /** The index each later list is answered with; undefined dismisses it. */
-  setOptionChoice(index: number | undefined): void {
-    this.optionChoice = index;
+  /** The index each later list is answered with; undefined dismisses it, "hold" leaves it to the test. */
+  setOptionChoice(choice: number | undefined | "hold"): void {
+    this.optionChoice = choice;
   }
 
-  chooseOption(list: OptionList): Promise<number | undefined> {
+  chooseOption(list: OptionList, gone: AbortSignal): Promise<number | undefined> {
     this.optionLists.push(list);
-    return Promise.resolve(this.optionChoice);
+    const choice = this.optionChoice;
+    if (choice !== "hold") return Promise.resolve(choice);
+    return new Promise((resolve) => {
+      this.heldLists.push({ gone, answer: resolve });
+    });
   }
 
   askPermission(kind: PermissionKind): Promise<PermissionPromptAnswer> {

@@ -131,17 +131,35 @@ describe("device screen", () => {
       ],
       selected: 0,
     };
-    const first = screen.device.chooseOption(list);
+    const first = screen.device.chooseOption(list, new AbortController().signal);
     expect((await page.latest("systemUi", (m) => m.systemUi !== null)).systemUi).toEqual({ kind: "options", list: { id: 1, ...list } });
     page.send({ type: "chooseOption", id: 1, index: 1 });
     page.send({ type: "chooseOption", id: 1, index: 7 });
     page.send({ type: "chooseOption", id: 1, index: 0 });
     expect(await first).toBe(0);
-    const second = screen.device.chooseOption(list);
+    const second = screen.device.chooseOption(list, new AbortController().signal);
     await page.latest("systemUi", (m) => m.systemUi?.kind === "options" && m.systemUi.list.id === 2);
     page.send({ type: "back" });
     expect(await second).toBeUndefined();
     await page.latest("systemUi", (m) => m.systemUi === null);
+  });
+
+  it("closes a list whose document went, and skips one that went while it waited its turn", async () => {
+    const { screen } = await start();
+    const page = await openPage(screen);
+    const list = { options: [{ label: "Small", disabled: false, group: "" }], selected: 0 };
+    const [shownGone, waitingGone] = [new AbortController(), new AbortController()];
+    const shown = screen.device.chooseOption(list, shownGone.signal);
+    const waiting = screen.device.chooseOption(list, waitingGone.signal);
+    const photos = screen.device.askPermission("photos");
+    await page.latest("systemUi", (m) => m.systemUi?.kind === "options");
+    waitingGone.abort();
+    shownGone.abort();
+    expect(await Promise.all([shown, waiting])).toEqual([undefined, undefined]);
+    const next = await page.latest("systemUi", (m) => m.systemUi?.kind === "prompt");
+    expect(next.systemUi).toEqual({ kind: "prompt", prompt: { id: 3, kind: "photos" } });
+    page.send({ type: "answerPrompt", id: 3, allow: false });
+    expect(await photos).toEqual({ photos: "denied" });
   });
 
   it("lists the gallery, serves its images while shown, and answers the picked path or nothing on cancel", async () => {

@@ -65,9 +65,14 @@ export class UiDevice implements Device {
     });
   }
 
-  chooseOption(list: OptionList): Promise<number | undefined> {
+  chooseOption(list: OptionList, gone: AbortSignal): Promise<number | undefined> {
     return new Promise((resolve) => {
-      this.enqueue((id) => Promise.resolve({ kind: "options", id, list, answer: resolve }));
+      // A list whose document went is skipped when its turn comes, or closed if on screen.
+      gone.addEventListener("abort", () => {
+        if (this.shown?.kind === "options" && this.shown.answer === resolve) this.close();
+        resolve(undefined);
+      });
+      this.enqueue((id) => Promise.resolve(gone.aborted ? undefined : { kind: "options", id, list, answer: resolve }));
     });
   }
 

@@ -4,8 +4,11 @@ import type { HostMessage } from "./host-message.js";
 import type { MessageSource } from "./page-target.js";
 import type { WebViewContext } from "./web-view-context.js";
 
-/** Shows a list's options and answers the index chosen, or undefined when none was. */
-export type OptionChooser = (list: OptionList) => Promise<number | undefined>;
+/**
+ * Shows a list's options and answers the index chosen, or undefined when none was; once `gone`
+ * aborts, the list's document went and the answer goes nowhere.
+ */
+export type OptionChooser = (list: OptionList, gone: AbortSignal) => Promise<number | undefined>;
 
 /**
  * Drop-down lists. The browser would show their options in a popup of its own, which no frame
@@ -23,17 +26,24 @@ export class DropDownLists {
   }
 
   private async offer(message: Extract<HostMessage, { type: "options" }>, source: MessageSource): Promise<void> {
+    const { target } = this.context;
+    const gone = new AbortController();
+    const stopWatching = target.onDocumentsGone((session, frameId) => {
+      if (session === source.session && (frameId === undefined || frameId === source.frameId)) gone.abort();
+    });
     let chosen: number | undefined;
     try {
-      chosen = await this.choose({ options: message.options, selected: message.selected });
+      chosen = await this.choose({ options: message.options, selected: message.selected }, gone.signal);
     } finally {
-      // The document lets go of the list either way; a document that went answers nothing.
-      const { names } = this.context.target;
-      await this.context.target.evaluateIn(
-        source.session,
-        source.contextId,
-        `globalThis[${JSON.stringify(names.choose)}](${message.id}, ${chosen === undefined ? "null" : String(chosen)})`,
-      );
+      stopWatching();
+      // The document lets go of the list either way, unless it went with it.
+      if (!gone.signal.aborted) {
+        await target.evaluateIn(
+          source.session,
+          source.contextId,
+          `globalThis[${JSON.stringify(target.names.choose)}](${message.id}, ${chosen === undefined ? "null" : String(chosen)})`,
+        );
+      }
     }
   }
 }

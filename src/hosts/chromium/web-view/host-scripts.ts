@@ -10,7 +10,10 @@ export interface ChannelNames {
   readonly binding: string;
   readonly request: string;
   readonly answer: string;
-  /** Raised on a file input whose picker a page script opens without a click. */
+  /**
+   * Raised on a file input or a drop-down list whose picker a page script opens without a press;
+   * the host cancels it for a list whose options it shows itself.
+   */
   readonly picker: string;
   /** Isolated-world globals the host calls. */
   readonly flush: string;
@@ -96,7 +99,19 @@ export function pageWorldScript(names: ChannelNames): string {
       return watch.call(this, success, error, options);
     } }.watchPosition;
   }
+  const list = globalThis.HTMLSelectElement && HTMLSelectElement.prototype;
+  if (list && typeof list.showPicker === "function") {
+    const original = list.showPicker;
+    list.showPicker = { showPicker() {
+      const asked = new Custom(${JSON.stringify(names.picker)}, { cancelable: true });
+      dispatch.call(this, asked);
+      return asked.defaultPrevented ? undefined : original.call(this);
+    } }.showPicker;
+  }
   const nav = globalThis.Navigator && Navigator.prototype;
+  // Nor USB, HID or serial devices, nor the eye dropper: here their choosers never answer.
+  if (nav) for (const name of ["usb", "hid", "serial"]) delete nav[name];
+  delete globalThis.EyeDropper;
   if (nav && typeof nav.requestMIDIAccess === "function") {
     const original = nav.requestMIDIAccess;
     nav.requestMIDIAccess = { requestMIDIAccess(options) {
@@ -175,42 +190,65 @@ export function isolatedWorldScript(names: ChannelNames): string {
   }, true);
   document.addEventListener(${JSON.stringify(names.picker)}, (event) => {
     if (fileInput(event.target)) chooserInput(event.target);
+    // Without a person's activation the browser's own refusal stands.
+    else if (dropDown(event.target) && navigator.userActivation.isActive) {
+      event.preventDefault();
+      offerOptions(event.target);
+    }
   }, true);
   // A drop-down list shows its options in a popup of the browser's own, which no frame of the
   // screen holds. As on the phone, the device shows them instead, and its choice reaches the page
   // as a person's would. A page that handles the press itself keeps it.
   const choosing = new Map();
   let nextChoice = 0;
+  const maxOptions = 10000;
   const dropDown = (element) => element instanceof HTMLSelectElement && !element.multiple && element.size <= 1 && !element.disabled;
-  const offerOptions = (event) => {
-    const select = event.composedPath()[0];
-    if (!event.isTrusted || event.defaultPrevented || !dropDown(select)) return;
-    event.preventDefault();
+  const offerOptions = (select) => {
     select.focus();
     nextChoice += 1;
-    choosing.set(nextChoice, select);
-    const options = Array.from(select.options, (option) => {
+    const offered = Array.from(select.options).slice(0, maxOptions);
+    choosing.set(nextChoice, { select, offered });
+    const options = offered.map((option) => {
       const group = option.parentElement instanceof HTMLOptGroupElement ? option.parentElement : null;
       return { label: option.label, disabled: option.disabled || (group !== null && group.disabled), group: group === null ? "" : group.label };
     });
-    send({ type: "options", id: nextChoice, options, selected: select.selectedIndex });
+    send({ type: "options", id: nextChoice, options, selected: offered.findIndex((option) => option.selected) });
   };
+  // The choice names an option offered: a list changed meanwhile still gets the one the person saw.
   globalThis[${JSON.stringify(names.choose)}] = (id, index) => {
-    const select = choosing.get(id);
+    const choice = choosing.get(id);
     choosing.delete(id);
-    if (select === undefined || index === null || index === select.selectedIndex) return;
-    const option = select.options[index];
-    if (option === undefined || option.disabled) return;
-    select.selectedIndex = index;
+    const option = choice === undefined || index === null ? undefined : choice.offered[index];
+    if (option === undefined || option.selected || option.disabled) return;
+    const { select } = choice;
+    const group = option.parentElement instanceof HTMLOptGroupElement ? option.parentElement : null;
+    if (!select.isConnected || select.disabled || (group !== null && group.disabled) || !Array.prototype.includes.call(select.options, option)) return;
+    option.selected = true;
     select.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
     select.dispatchEvent(new Event("change", { bubbles: true }));
   };
+  // Decided on the list itself, after its own listeners: an ancestor that stops the press on its
+  // way back up can't hide it from the host.
+  const onPress = (event) => {
+    const select = event.composedPath()[0];
+    if (!event.isTrusted || !dropDown(select)) return;
+    const atList = (pressed) => {
+      select.removeEventListener(event.type, atList);
+      if (pressed !== event || pressed.defaultPrevented) return;
+      pressed.preventDefault();
+      offerOptions(select);
+    };
+    select.addEventListener(event.type, atList);
+    setTimeout(() => select.removeEventListener(event.type, atList), 0);
+  };
+  const opensList = (event) =>
+    event.key === " " || event.key === "Enter" || event.key === "F4" || (event.altKey && (event.key === "ArrowDown" || event.key === "ArrowUp"));
   addEventListener("mousedown", (event) => {
-    if (event.button === 0) offerOptions(event);
-  });
+    if (event.button === 0) onPress(event);
+  }, true);
   addEventListener("keydown", (event) => {
-    if (event.key === " " || event.key === "F4" || (event.altKey && (event.key === "ArrowDown" || event.key === "ArrowUp"))) offerOptions(event);
-  });
+    if (opensList(event)) onPress(event);
+  }, true);
   const editable = (element) =>
     element instanceof HTMLTextAreaElement ||
     (element instanceof HTMLInputElement &&

@@ -123,11 +123,14 @@ function optionList(list: OptionListView, send: (message: PageMessage) => void):
     row.setAttribute("aria-selected", String(index === list.selected));
     row.disabled = option.disabled;
     row.textContent = option.label;
-    row.addEventListener("click", (event) => {
-      event.stopPropagation();
+    row.addEventListener("click", () => {
       send({ type: "chooseOption", id: list.id, index });
     });
     dialog.append(row);
+  });
+  // Only a tap beside the list dismisses it.
+  dialog.addEventListener("click", (event) => {
+    event.stopPropagation();
   });
   const scrim = document.createElement("div");
   scrim.className = "options-scrim";
