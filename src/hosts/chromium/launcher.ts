@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -47,7 +47,13 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   options.signal?.throwIfAborted();
   const executable = options.executable ?? findChromium();
   const userDataDir = await mkdtemp(join(tmpdir(), "quorvi-chromium-"));
-  const env = await inertDesktopEnvironment(join(userDataDir, "desktop"));
+  let env: NodeJS.ProcessEnv;
+  try {
+    env = await inertDesktopEnvironment(join(userDataDir, "desktop"));
+  } catch (error) {
+    await rm(userDataDir, { recursive: true, force: true });
+    throw error;
+  }
   const args = [
     ...(options.headless ? ["--headless"] : []),
     ...fixedFlags,
