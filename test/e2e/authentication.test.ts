@@ -16,9 +16,14 @@ const askProtected = `Promise.all([
 ])`;
 
 describe("HTTP authentication in Chromium", () => {
-  it("cancels the challenges of a page's own requests, so the page gets the server's answer and still takes input", async () => {
+  // The start page's document is the one a one-page site spends its whole life in.
+  it.each([
+    ["the start page", undefined],
+    ["a later page", "/dialogs.html"],
+  ])("cancels the challenges of %s's own requests, so the page gets the server's answer and still takes input", async (_page, path) => {
     const page = quorvi.page;
-    await page.goTo("/dialogs.html");
+    if (path === undefined) expect(await page.url()).toBe(startAddress);
+    else await page.goTo(path);
     expect(await page.evaluate(askProtected)).toEqual(["401 Authentication required", "error", "Authentication required", "loaded"]);
     await page.evaluate(`window.clicks = 0; addEventListener("click", () => { clicks += 1; }); true`);
     await page.click("h1");

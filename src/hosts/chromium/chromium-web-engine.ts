@@ -128,13 +128,10 @@ export class ChromiumWebEngine implements WebEngine {
 
   loadAddress(webView: WebViewRef, address: string, headers: ReadonlyMap<string, string>): Pending {
     return this.onWebView(webView, `load ${address}`, async (view) => {
-      try {
-        await view.load(address, headers);
-      } finally {
-        // The load has reached its page by now; screening it from its start would cost its first
-        // paint about 5%.
-        await this.broker.screenRequests();
-      }
+      // Before the load: only documents begun after it are screened, and the first document is
+      // where a one-page site spends its whole life.
+      await this.broker.screenRequests();
+      await view.load(address, headers);
     });
   }
 
