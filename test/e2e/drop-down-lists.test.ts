@@ -34,7 +34,8 @@ describe("drop-down lists in Chromium", () => {
     await page.click("#size");
     device.setOptionChoice(4);
     const surface = page.surface();
-    for (const type of ["keyDown", "keyUp"] as const) await surface.key({ type, key: " ", code: "Space", windowsVirtualKeyCode: 32 });
+    await surface.key({ type: "keyDown", key: " ", code: "Space", windowsVirtualKeyCode: 32, text: " " });
+    await surface.key({ type: "keyUp", key: " ", code: "Space", windowsVirtualKeyCode: 32 });
     await until(() => device.optionLists.length === shown + 2);
     // A list that shows its options in the page itself needs no device.
     await page.click("#colours");
@@ -69,21 +70,68 @@ describe("drop-down lists that change or go while the device shows them", () => 
   });
 
   it.each([
-    ["the Enter key", "document.getElementById('size').focus(); true", "Enter"],
+    ["the Enter key", "document.getElementById('size').focus(); true", ["Enter"]],
+    ["the space bar", "document.getElementById('size').focus(); true", [" "]],
     ["the page's own showPicker() on a tap", `document.querySelector("h1").onclick = () => document.getElementById("size").showPicker(); true`, "h1"],
+    ["a tap whose click calls showPicker() again", `document.getElementById("size").onclick = (event) => event.target.showPicker(); true`, "#size"],
     ["a press its label stops on the way up", `document.querySelector("label").addEventListener("mousedown", (event) => event.stopPropagation()); true`, "#size"],
-  ])("shows the options for %s, and Chromium's own popup stays shut", async (_way, setUp, press) => {
+    ["showPicker() on a list in a shadow tree", shadowList("open"), "h1"],
+    ["Enter, which a form's own listener also hears as it is pressed", `document.getElementById("size").focus(); document.addEventListener("keypress", (event) => { if (event.key === "Enter") window.heard = true; }); true`, ["Enter"]],
+  ])("shows the options once for %s, and Chromium's own popup stays shut", async (_way, setUp, press) => {
     const { page, device } = quorvi;
     await page.goTo("/lists.html");
     device.setOptionChoice(undefined);
     const shown = device.optionLists.length;
     await page.evaluate(setUp);
-    if (press === "Enter") {
-      for (const type of ["keyDown", "keyUp"] as const) await page.surface().key({ type, key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 });
-    } else {
-      await page.click(press);
-    }
+    await pressOn(press);
     await until(() => device.optionLists.length === shown + 1);
-    expect(await page.evaluate(`document.getElementById("size").matches(":open")`)).toBe(false);
+    // Long enough for a second list to come, if one were coming.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(device.optionLists.length).toBe(shown + 1);
+    expect(await page.evaluate(`[...document.querySelectorAll("select"), ...(window.shadowSelect ? [shadowSelect] : [])].some((list) => list.matches(":open"))`)).toBe(false);
+    // A page's own listeners still hear the press.
+    expect(await page.evaluate("window.heard ?? true")).toBe(true);
+  });
+
+  it.each([
+    ["a press the page handles on the document", `document.addEventListener("mousedown", (event) => { event.preventDefault(); window.handled = true; }); true`, "#size"],
+    ["Enter the page takes on the document", `document.getElementById("size").focus(); document.addEventListener("keydown", (event) => { if (event.key === "Enter") { event.preventDefault(); window.handled = true; } }); true`, ["Enter"]],
+    ["a space typed into a label's first letters", `document.getElementById("size").focus(); document.addEventListener("keypress", (event) => { if (event.key === " ") window.handled = true; }); true`, ["E", " "]],
+    ["showPicker() on a list in a disabled fieldset", `document.body.insertAdjacentHTML("beforeend", "<fieldset disabled><select id='off'><option>A</option><option>B</option></select></fieldset>"); document.querySelector("h1").onclick = () => { try { document.getElementById("off").showPicker(); } catch (error) { window.handled = error.name; } }; true`, "h1"],
+  ])("leaves %s to the page and Chromium", async (_way, setUp, press) => {
+    const { page, device } = quorvi;
+    await page.goTo("/lists.html");
+    const shown = device.optionLists.length;
+    await page.evaluate(setUp);
+    await pressOn(press);
+    await until(() => page.evaluate("window.handled"), (handled) => handled !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(device.optionLists.length).toBe(shown);
   });
 });
+
+/** A list in a web component's shadow tree, which a tap on the heading opens with showPicker(). */
+function shadowList(mode: "open" | "closed"): string {
+  return `const host = document.createElement("div");
+    document.body.append(host);
+    host.attachShadow({ mode: ${JSON.stringify(mode)} }).innerHTML = "<select><option>A</option><option>B</option></select>";
+    window.shadowSelect = host.shadowRoot.querySelector("select");
+    document.querySelector("h1").onclick = () => shadowSelect.showPicker();
+    true`;
+}
+
+/** A tap on a selector, or keys typed into what has focus. */
+async function pressOn(press: string | readonly string[]): Promise<void> {
+  const { page } = quorvi;
+  if (typeof press === "string") {
+    await page.click(press);
+    return;
+  }
+  const codes: Readonly<Record<string, [string, number]>> = { Enter: ["Enter", 13], " ": ["Space", 32], E: ["KeyE", 69] };
+  for (const key of press) {
+    const [code, windowsVirtualKeyCode] = codes[key] ?? ["", 0];
+    const text = key === "Enter" ? "\r" : key;
+    await page.surface().key({ type: "keyDown", key, code, windowsVirtualKeyCode, text });
+    await page.surface().key({ type: "keyUp", key, code, windowsVirtualKeyCode });
+  }
+}

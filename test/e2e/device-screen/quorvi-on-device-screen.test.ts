@@ -85,12 +85,18 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await list.getByRole("option", { name: "Large", exact: true }).click();
     await until(() => web.outcome("size"), (size) => size === "l");
     await until(() => list.count(), (count) => count === 0);
+    // The keys move through the list from the chosen option; Enter chooses.
     await tap("#size");
     await until(() => list.getByRole("option", { selected: true }).textContent(), (text) => text === "Large");
+    await device.keyboard.press("ArrowDown");
+    await device.keyboard.press("Enter");
+    await until(() => web.outcome("size"), (size) => size === "xl");
+    await tap("#size");
+    await list.waitFor();
     await device.keyboard.press("Escape");
     await until(() => list.count(), (count) => count === 0);
     await web.shows("/lists.html");
-    expect(await web.outcome("sizeEvents")).toEqual(["input", "change"]);
+    expect(await web.outcome("sizeEvents")).toEqual(["input", "change", "input", "change"]);
     await device.keyboard.press("Escape");
     await web.shows("/");
   });

@@ -1,3 +1,5 @@
+import { dropDownListScript } from "./drop-down-script.js";
+
 /**
  * The scripts the engine puts into every document before the page's own: a page-world part that
  * raises the page's permission requests as DOM events, and an isolated-world part that hears them
@@ -83,7 +85,7 @@ export function pageWorldScript(names: ChannelNames): string {
   if (input && typeof input.showPicker === "function") {
     const original = input.showPicker;
     input.showPicker = { showPicker() {
-      dispatch.call(this, new Custom(${JSON.stringify(names.picker)}));
+      dispatch.call(this, new Custom(${JSON.stringify(names.picker)}, { composed: true }));
       return original.call(this);
     } }.showPicker;
   }
@@ -103,7 +105,7 @@ export function pageWorldScript(names: ChannelNames): string {
   if (list && typeof list.showPicker === "function") {
     const original = list.showPicker;
     list.showPicker = { showPicker() {
-      const asked = new Custom(${JSON.stringify(names.picker)}, { cancelable: true });
+      const asked = new Custom(${JSON.stringify(names.picker)}, { cancelable: true, composed: true });
       dispatch.call(this, asked);
       return asked.defaultPrevented ? undefined : original.call(this);
     } }.showPicker;
@@ -189,66 +191,11 @@ export function isolatedWorldScript(names: ChannelNames): string {
     else if (editable(target)) send({ type: "fieldTap" });
   }, true);
   document.addEventListener(${JSON.stringify(names.picker)}, (event) => {
-    if (fileInput(event.target)) chooserInput(event.target);
-    // Without a person's activation the browser's own refusal stands.
-    else if (dropDown(event.target) && navigator.userActivation.isActive) {
-      event.preventDefault();
-      offerOptions(event.target);
-    }
+    const target = event.composedPath()[0];
+    if (fileInput(target)) chooserInput(target);
+    else offerOnPicker(event, target);
   }, true);
-  // A drop-down list shows its options in a popup of the browser's own, which no frame of the
-  // screen holds. As on the phone, the device shows them instead, and its choice reaches the page
-  // as a person's would. A page that handles the press itself keeps it.
-  const choosing = new Map();
-  let nextChoice = 0;
-  const maxOptions = 10000;
-  const dropDown = (element) => element instanceof HTMLSelectElement && !element.multiple && element.size <= 1 && !element.disabled;
-  const offerOptions = (select) => {
-    select.focus();
-    nextChoice += 1;
-    const offered = Array.from(select.options).slice(0, maxOptions);
-    choosing.set(nextChoice, { select, offered });
-    const options = offered.map((option) => {
-      const group = option.parentElement instanceof HTMLOptGroupElement ? option.parentElement : null;
-      return { label: option.label, disabled: option.disabled || (group !== null && group.disabled), group: group === null ? "" : group.label };
-    });
-    send({ type: "options", id: nextChoice, options, selected: offered.findIndex((option) => option.selected) });
-  };
-  // The choice names an option offered: a list changed meanwhile still gets the one the person saw.
-  globalThis[${JSON.stringify(names.choose)}] = (id, index) => {
-    const choice = choosing.get(id);
-    choosing.delete(id);
-    const option = choice === undefined || index === null ? undefined : choice.offered[index];
-    if (option === undefined || option.selected || option.disabled) return;
-    const { select } = choice;
-    const group = option.parentElement instanceof HTMLOptGroupElement ? option.parentElement : null;
-    if (!select.isConnected || select.disabled || (group !== null && group.disabled) || !Array.prototype.includes.call(select.options, option)) return;
-    option.selected = true;
-    select.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
-    select.dispatchEvent(new Event("change", { bubbles: true }));
-  };
-  // Decided on the list itself, after its own listeners: an ancestor that stops the press on its
-  // way back up can't hide it from the host.
-  const onPress = (event) => {
-    const select = event.composedPath()[0];
-    if (!event.isTrusted || !dropDown(select)) return;
-    const atList = (pressed) => {
-      select.removeEventListener(event.type, atList);
-      if (pressed !== event || pressed.defaultPrevented) return;
-      pressed.preventDefault();
-      offerOptions(select);
-    };
-    select.addEventListener(event.type, atList);
-    setTimeout(() => select.removeEventListener(event.type, atList), 0);
-  };
-  const opensList = (event) =>
-    event.key === " " || event.key === "Enter" || event.key === "F4" || (event.altKey && (event.key === "ArrowDown" || event.key === "ArrowUp"));
-  addEventListener("mousedown", (event) => {
-    if (event.button === 0) onPress(event);
-  }, true);
-  addEventListener("keydown", (event) => {
-    if (opensList(event)) onPress(event);
-  }, true);
+${dropDownListScript(names)}
   const editable = (element) =>
     element instanceof HTMLTextAreaElement ||
     (element instanceof HTMLInputElement &&

@@ -138,9 +138,21 @@ function optionList(list: OptionListView, send: (message: PageMessage) => void):
     send({ type: "chooseOption", id: list.id, index: null });
   });
   scrim.append(dialog);
-  // The chosen option in sight, as the list opens.
+  // The chosen option in sight and focused as the list opens; the arrow keys, Home and End move
+  // between the options that can be chosen, and Enter or Space chooses.
+  const rows = (): HTMLButtonElement[] => [...dialog.querySelectorAll<HTMLButtonElement>(".options-row:not(:disabled)")];
+  dialog.addEventListener("keydown", (event) => {
+    const enabled = rows();
+    const at = enabled.indexOf(document.activeElement as HTMLButtonElement);
+    const next = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: enabled.length - 1 }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    enabled[Math.max(0, Math.min(enabled.length - 1, next))]?.focus();
+  });
   requestAnimationFrame(() => {
-    dialog.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: "center" });
+    const chosen = dialog.querySelector<HTMLButtonElement>('[aria-selected="true"]:not(:disabled)') ?? rows()[0];
+    chosen?.scrollIntoView({ block: "center" });
+    chosen?.focus();
   });
   return scrim;
 }

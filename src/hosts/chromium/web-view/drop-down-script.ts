@@ -1,0 +1,94 @@
+import type { ChannelNames } from "./host-scripts.js";
+
+/**
+ * The isolated world's part for drop-down lists. Chromium shows a list's options in a popup of
+ * its own, which no frame of the screen holds. As on the phone, the device shows them instead,
+ * and its choice reaches the page as a person's would. A page that handles the press itself, or
+ * stops it on its way, keeps it: the host decides only once the press has gone as far as the
+ * page let it. Runs inside the isolated world's script, where `send` passes a message on.
+ */
+export function dropDownListScript(names: ChannelNames): string {
+  return `  const choosing = new Map();
+  const shownFor = new Set();
+  let nextChoice = 0;
+  const maxOptions = 10000;
+  const dropDown = (element) =>
+    element instanceof HTMLSelectElement && !element.multiple && element.size <= 1 && !element.matches(":disabled");
+  const offerOptions = (select) => {
+    select.focus();
+    // One press can ask twice (a click that calls showPicker() after the press): one list.
+    if (shownFor.has(select)) return;
+    shownFor.add(select);
+    nextChoice += 1;
+    const offered = Array.from(select.options).slice(0, maxOptions);
+    choosing.set(nextChoice, { select, offered });
+    const options = offered.map((option) => {
+      const group = option.parentElement instanceof HTMLOptGroupElement ? option.parentElement.label : "";
+      return { label: option.label, disabled: option.matches(":disabled"), group };
+    });
+    send({ type: "options", id: nextChoice, options, selected: offered.findIndex((option) => option.selected) });
+  };
+  // The choice names an option offered: a list changed meanwhile still gets the one the person saw.
+  globalThis[${JSON.stringify(names.choose)}] = (id, index) => {
+    const choice = choosing.get(id);
+    choosing.delete(id);
+    if (choice === undefined) return;
+    shownFor.delete(choice.select);
+    const option = index === null ? undefined : choice.offered[index];
+    const { select } = choice;
+    if (option === undefined || option.selected || option.matches(":disabled")) return;
+    if (!select.isConnected || select.matches(":disabled") || !Array.prototype.includes.call(select.options, option)) return;
+    option.selected = true;
+    select.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+  };
+  const onPress = (event) => {
+    const select = event.composedPath()[0];
+    if (!event.isTrusted || !dropDown(select)) return;
+    const path = event.composedPath();
+    const stopListening = () => {
+      for (const node of path) node.removeEventListener(event.type, decide);
+    };
+    // Last on each node of the way up: decided where the page stopped the press, or at the window.
+    const decide = (pressed) => {
+      if (pressed !== event || (!pressed.cancelBubble && pressed.currentTarget !== window)) return;
+      stopListening();
+      if (pressed.defaultPrevented || !dropDown(select)) return;
+      pressed.preventDefault();
+      offerOptions(select);
+    };
+    for (const node of path) node.addEventListener(event.type, decide);
+    setTimeout(stopListening, 0);
+  };
+  // Typing a label's first letters selects by them, a space included, for a second after a key.
+  const typedAt = new WeakMap();
+  addEventListener("mousedown", (event) => {
+    if (event.button === 0) onPress(event);
+  }, true);
+  addEventListener("keydown", (event) => {
+    const target = event.composedPath()[0];
+    if (event.key.length === 1 && event.key !== " ") typedAt.set(target, event.timeStamp);
+    if (event.key === "F4" || (event.altKey && (event.key === "ArrowDown" || event.key === "ArrowUp"))) onPress(event);
+  }, true);
+  // Chromium opens the list for these as they are pressed, after a page's own keydown listeners.
+  addEventListener("keypress", (event) => {
+    const typed = typedAt.get(event.composedPath()[0]);
+    const typingAhead = event.key === " " && typed !== undefined && event.timeStamp - typed < 1000;
+    if ((event.key === " " || event.key === "Enter") && !typingAhead) onPress(event);
+  }, true);
+  // A page's showPicker() with a person's activation; without one, or in a frame of another site,
+  // the browser's own refusal stands.
+  const sameSiteAsTop = () => {
+    try {
+      return window.top.location.origin === location.origin;
+    } catch {
+      return false;
+    }
+  };
+  const offerOnPicker = (event, target) => {
+    if (!dropDown(target) || !navigator.userActivation.isActive || !sameSiteAsTop()) return;
+    event.preventDefault();
+    offerOptions(target);
+  };
+`;
+}
