@@ -7,6 +7,23 @@ import { release } from "./web-view/page-target.js";
 import { closePopup } from "./web-view/windows.js";
 
 /**
+ * The requests paused for screening. Stylesheets, scripts and fonts go unpaused: a page's first
+ * paint waits for them, and pausing each for a round trip through the host cost the start page's
+ * first paint about 5%. A challenge on one of them is left to Chromium.
+ */
+const screenedTypes: readonly Protocol.Network.ResourceType[] = [
+  "Document",
+  "XHR",
+  "Fetch",
+  "Image",
+  "Media",
+  "EventSource",
+  "Ping",
+  "CSPViolationReport",
+  "Other",
+];
+
+/**
  * Every target the browser starts attaches here, paused. Pages the engine created are handed to
  * it; any other page is a new window nobody handles and is closed; the rest run untouched.
  */
@@ -52,11 +69,13 @@ export class TargetBroker {
    * authentication challenge is cancelled, as the phone's engine does with no handler for it, so
    * the page gets the server's own answer: left alone, Chromium holds the request for a login
    * prompt nobody sees, and the page takes no input while it waits. Only documents begun after
-   * this are screened, so it comes before the engine's first load, which costs that load's first
-   * paint about 5%.
+   * this are screened, so it comes before the engine's first load.
    */
   screenRequests(): Promise<void> {
-    this.screening ??= this.browser.send("Fetch.enable", { handleAuthRequests: true, patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+    this.screening ??= this.browser.send("Fetch.enable", {
+      handleAuthRequests: true,
+      patterns: screenedTypes.map((resourceType) => ({ urlPattern: "*", resourceType, requestStage: "Request" as const })),
+    });
     return this.screening.then(() => undefined);
   }
 
