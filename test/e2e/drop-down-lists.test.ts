@@ -80,14 +80,16 @@ describe("drop-down lists that change or go while the device shows them", () => 
   ])("shows the options once for %s, and Chromium's own popup stays shut", async (_way, setUp, press) => {
     const { page, device } = quorvi;
     await page.goTo("/lists.html");
-    device.setOptionChoice(undefined);
+    // Held, as a person takes a moment: a list answered at once could be asked for again.
+    device.setOptionChoice("hold");
     const shown = device.optionLists.length;
     await page.evaluate(setUp);
     await pressOn(press);
-    await until(() => device.optionLists.length === shown + 1);
+    await until(() => device.optionLists.length > shown);
     // Long enough for a second list to come, if one were coming.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(device.optionLists.length).toBe(shown + 1);
+    for (const held of device.heldLists.splice(0)) held.answer(undefined);
     expect(await page.evaluate(`[...document.querySelectorAll("select"), ...(window.shadowSelect ? [shadowSelect] : [])].some((list) => list.matches(":open"))`)).toBe(false);
     // A page's own listeners still hear the press.
     expect(await page.evaluate("window.heard ?? true")).toBe(true);
