@@ -7,6 +7,14 @@ const quorvi = quorviForFile();
 const askProtected = `Promise.all([
   fetch("/protected/").then((response) => response.text().then((text) => response.status + " " + text)),
   new Promise((done) => { const image = new Image(); image.onload = () => done("loaded"); image.onerror = () => done("error"); image.src = "/protected/?image"; }),
+  ...[["script", "src"], ["link", "href"]].map(([tag, attribute]) => new Promise((done) => {
+    const element = document.createElement(tag);
+    if (tag === "link") element.rel = "stylesheet";
+    element.onload = () => done(tag + " loaded");
+    element.onerror = () => done(tag + " failed");
+    element[attribute] = "/protected/?" + tag;
+    document.head.append(element);
+  })),
   ...["/protected/?frame", "https://frames.example/protected/"].map((src) => new Promise((done) => {
     const frame = document.createElement("iframe");
     frame.onload = () => done(frame.contentDocument === null ? "loaded" : frame.contentDocument.body.textContent.trim());
@@ -24,7 +32,7 @@ describe("HTTP authentication in Chromium", () => {
     const page = quorvi.page;
     if (path === undefined) expect(await page.url()).toBe(startAddress);
     else await page.goTo(path);
-    expect(await page.evaluate(askProtected)).toEqual(["401 Authentication required", "error", "Authentication required", "loaded"]);
+    expect(await page.evaluate(askProtected)).toEqual(["401 Authentication required", "error", "script failed", "link failed", "Authentication required", "loaded"]);
     await page.evaluate(`window.clicks = 0; addEventListener("click", () => { clicks += 1; }); true`);
     await page.click("h1");
     await until(() => page.evaluate<number>("clicks"), (clicks) => clicks === 1);

@@ -7,11 +7,11 @@ import { release } from "./web-view/page-target.js";
 import { closePopup } from "./web-view/windows.js";
 
 /**
- * The requests paused for screening. Stylesheets, scripts and fonts go unpaused: a page's first
- * paint waits for them, and pausing each for a round trip through the host cost the start page's
- * first paint about 5%. A challenge on one of them is left to Chromium.
+ * The requests paused for screening while the first page loads: all but stylesheets, scripts and
+ * fonts, which that page's first paint waits for; pausing each of them for a round trip through
+ * the host cost the start page's first paint about 5%. Once it has loaded, every request is.
  */
-const screenedTypes: readonly Protocol.Network.ResourceType[] = [
+const firstLoadTypes: readonly Protocol.Network.ResourceType[] = [
   "Document",
   "XHR",
   "Fetch",
@@ -34,7 +34,8 @@ export class TargetBroker {
   private creating = 0;
   private catching: Promise<unknown> | undefined;
 
-  private screening: Promise<unknown> | undefined;
+  private screening: Promise<void> | undefined;
+  private screeningAll: Promise<void> | undefined;
   private goneReason: string | undefined;
 
   constructor(private readonly browser: CdpSession) {
@@ -64,19 +65,35 @@ export class TargetBroker {
   }
 
   /**
-   * Screens every request from now on. A new window's first request can leave before its target
+   * Screens requests from now on. A new window's first request can leave before its target
    * attaches, so a document request of a page the engine did not create is stopped here. An HTTP
    * authentication challenge is cancelled, as the phone's engine does with no handler for it, so
    * the page gets the server's own answer: left alone, Chromium holds the request for a login
    * prompt nobody sees, and the page takes no input while it waits. Only documents begun after
-   * this are screened, so it comes before the engine's first load.
+   * this are screened, so it comes before the engine's first load; `screenEveryRequest` widens
+   * it once that load is done.
    */
   screenRequests(): Promise<void> {
-    this.screening ??= this.browser.send("Fetch.enable", {
-      handleAuthRequests: true,
-      patterns: screenedTypes.map((resourceType) => ({ urlPattern: "*", resourceType, requestStage: "Request" as const })),
-    });
-    return this.screening.then(() => undefined);
+    this.screening ??= this.enableScreening(
+      firstLoadTypes.map((resourceType) => ({ urlPattern: "*", resourceType, requestStage: "Request" })),
+      () => (this.screening = undefined),
+    );
+    return this.screening;
+  }
+
+  screenEveryRequest(): Promise<void> {
+    this.screeningAll ??= this.enableScreening([{ urlPattern: "*", requestStage: "Request" }], () => (this.screeningAll = undefined));
+    return this.screeningAll;
+  }
+
+  /** A failure is the caller's, and the next call tries again. */
+  private async enableScreening(patterns: Protocol.Fetch.RequestPattern[], forget: () => void): Promise<void> {
+    try {
+      await this.browser.send("Fetch.enable", { handleAuthRequests: true, patterns });
+    } catch (error) {
+      forget();
+      throw error;
+    }
   }
 
   /**

@@ -68,7 +68,7 @@ export class Navigation {
    */
   private async leaveBlankEntry(): Promise<void> {
     const moves = this.moves;
-    const stopped = this.topStoppedLoading();
+    const stopped = this.nextLoadStop();
     let history: Protocol.Page.GetNavigationHistoryResponse;
     try {
       history = await this.session.send("Page.getNavigationHistory");
@@ -88,7 +88,8 @@ export class Navigation {
     await this.session.send("Page.navigateToHistoryEntry", { entryId: first.id });
   }
 
-  private topStoppedLoading(): Promise<void> {
+  /** Settles when the top frame next stops loading. */
+  nextLoadStop(): Promise<void> {
     return new Promise((resolve) => {
       const stop = this.session.on("Page.frameStoppedLoading", ({ frameId }) => {
         if (frameId !== this.session.targetId) return;
