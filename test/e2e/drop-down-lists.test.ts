@@ -75,6 +75,8 @@ describe("drop-down lists that change or go while the device shows them", () => 
     ["the page's own showPicker() on a tap", `document.querySelector("h1").onclick = () => document.getElementById("size").showPicker(); true`, "h1"],
     ["a tap whose click calls showPicker() again", `document.getElementById("size").onclick = (event) => event.target.showPicker(); true`, "#size"],
     ["a press its label stops on the way up", `document.querySelector("label").addEventListener("mousedown", (event) => event.stopPropagation()); true`, "#size"],
+    ["a press the document stops on the way down", `document.addEventListener("mousedown", (event) => event.stopPropagation(), true); true`, "#size"],
+    ["the space bar right after a shortcut, which types nothing", "document.getElementById('size').focus(); true", ["Control+c", " "]],
     ["showPicker() on a list in a shadow tree", shadowList("open"), "h1"],
     ["Enter, which a form's own listener also hears as it is pressed", `document.getElementById("size").focus(); document.addEventListener("keypress", (event) => { if (event.key === "Enter") window.heard = true; }); true`, ["Enter"]],
   ])("shows the options once for %s, and Chromium's own popup stays shut", async (_way, setUp, press) => {
@@ -129,11 +131,15 @@ async function pressOn(press: string | readonly string[]): Promise<void> {
     await page.click(press);
     return;
   }
-  const codes: Readonly<Record<string, [string, number]>> = { Enter: ["Enter", 13], " ": ["Space", 32], E: ["KeyE", 69] };
-  for (const key of press) {
+  const codes: Readonly<Record<string, [string, number]>> = { Enter: ["Enter", 13], " ": ["Space", 32], E: ["KeyE", 69], c: ["KeyC", 67] };
+  for (const typed of press) {
+    // "Control+c": the key with Ctrl held, which types no text.
+    const withControl = typed.startsWith("Control+");
+    const key = withControl ? typed.slice("Control+".length) : typed;
     const [code, windowsVirtualKeyCode] = codes[key] ?? ["", 0];
-    const text = key === "Enter" ? "\r" : key;
-    await page.surface().key({ type: "keyDown", key, code, windowsVirtualKeyCode, text });
-    await page.surface().key({ type: "keyUp", key, code, windowsVirtualKeyCode });
+    const modifiers = withControl ? 2 : 0;
+    const text = withControl ? undefined : key === "Enter" ? "\r" : key;
+    await page.surface().key({ type: "keyDown", key, code, windowsVirtualKeyCode, modifiers, ...(text === undefined ? {} : { text }) });
+    await page.surface().key({ type: "keyUp", key, code, windowsVirtualKeyCode, modifiers });
   }
 }

@@ -47,34 +47,46 @@ export function dropDownListScript(names: ChannelNames): string {
     if (!event.isTrusted || !dropDown(select)) return;
     const path = event.composedPath();
     const stopListening = () => {
-      for (const node of path) node.removeEventListener(event.type, decide);
+      for (const node of path) {
+        node.removeEventListener(event.type, decide, true);
+        node.removeEventListener(event.type, decide);
+      }
     };
-    // Last on each node of the way up: decided where the page stopped the press, or at the window.
+    // Last on each node of the way down and back up: decided where the page stopped the press,
+    // or at the window. A stop by a listener on the window itself, ahead of the press reaching
+    // the list, can't be seen here.
     const decide = (pressed) => {
-      if (pressed !== event || (!pressed.cancelBubble && pressed.currentTarget !== window)) return;
+      if (pressed !== event || (!pressed.cancelBubble && !(pressed.currentTarget === window && pressed.eventPhase === Event.BUBBLING_PHASE))) return;
       stopListening();
       if (pressed.defaultPrevented || !dropDown(select)) return;
       pressed.preventDefault();
       offerOptions(select);
     };
-    for (const node of path) node.addEventListener(event.type, decide);
+    for (const node of path) {
+      if (node !== window) node.addEventListener(event.type, decide, true);
+      node.addEventListener(event.type, decide);
+    }
     setTimeout(stopListening, 0);
   };
-  // Typing a label's first letters selects by them, a space included, for a second after a key.
+  // Typing a label's first letters selects by them, a space included, for a second after each
+  // character typed; a key the page cancelled, or one with Ctrl, Alt or Meta, types nothing.
   const typedAt = new WeakMap();
   addEventListener("mousedown", (event) => {
     if (event.button === 0) onPress(event);
   }, true);
   addEventListener("keydown", (event) => {
-    const target = event.composedPath()[0];
-    if (event.key.length === 1 && event.key !== " ") typedAt.set(target, event.timeStamp);
     if (event.key === "F4" || (event.altKey && (event.key === "ArrowDown" || event.key === "ArrowUp"))) onPress(event);
   }, true);
-  // Chromium opens the list for these as they are pressed, after a page's own keydown listeners.
+  // Chromium opens the list for these as they are typed, after a page's own keydown listeners.
   addEventListener("keypress", (event) => {
-    const typed = typedAt.get(event.composedPath()[0]);
-    const typingAhead = event.key === " " && typed !== undefined && event.timeStamp - typed < 1000;
-    if ((event.key === " " || event.key === "Enter") && !typingAhead) onPress(event);
+    const target = event.composedPath()[0];
+    const typed = typedAt.get(target);
+    const typingAhead = typed !== undefined && event.timeStamp - typed < 1000;
+    if (event.key.length === 1 && !event.ctrlKey && !event.altKey && !event.metaKey && (event.key !== " " || typingAhead)) {
+      typedAt.set(target, event.timeStamp);
+      return;
+    }
+    if (event.key === " " || event.key === "Enter") onPress(event);
   }, true);
   // A page's showPicker() with a person's activation; without one, or in a frame of another site,
   // the browser's own refusal stands.
