@@ -88,6 +88,8 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     // The keys move through the list from the chosen option; Enter chooses.
     await tap("#size");
     await until(() => list.getByRole("option", { selected: true }).textContent(), (text) => text === "Large");
+    // The list focuses its chosen option once drawn.
+    await until(() => device.evaluate("document.activeElement?.textContent"), (text) => text === "Large");
     await device.keyboard.press("ArrowDown");
     await device.keyboard.press("Enter");
     await until(() => web.outcome("size"), (size) => size === "xl");
