@@ -77,6 +77,7 @@ describe("drop-down lists that change or go while the device shows them", () => 
     ["a press its label stops on the way up", `document.querySelector("label").addEventListener("mousedown", (event) => event.stopPropagation()); true`, "#size"],
     ["a press the document stops on the way down", `document.addEventListener("mousedown", (event) => event.stopPropagation(), true); true`, "#size"],
     ["the space bar right after a shortcut, which types nothing", "document.getElementById('size').focus(); true", ["Control+c", " "]],
+    ["the space bar right after a letter the page took for itself", `document.getElementById("size").focus(); document.addEventListener("keypress", (event) => { if (event.key === "E") event.preventDefault(); }); true`, ["E", " "]],
     ["showPicker() on a list in a shadow tree", shadowList("open"), "h1"],
     ["Enter, which a form's own listener also hears as it is pressed", `document.getElementById("size").focus(); document.addEventListener("keypress", (event) => { if (event.key === "Enter") window.heard = true; }); true`, ["Enter"]],
   ])("shows the options once for %s, and Chromium's own popup stays shut", async (_way, setUp, press) => {

@@ -42,31 +42,37 @@ export function dropDownListScript(names: ChannelNames): string {
     select.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
     select.dispatchEvent(new Event("change", { bubbles: true }));
   };
-  const onPress = (event) => {
-    const select = event.composedPath()[0];
-    if (!event.isTrusted || !dropDown(select)) return;
+  // Calls back once the event has gone as far as the page let it: where a listener stopped it on
+  // its way down or back up, or at the window. A stop by a listener on the window itself, ahead of
+  // the event reaching its target, can't be seen here.
+  const whenPageHadIt = (event, then) => {
     const path = event.composedPath();
     const stopListening = () => {
       for (const node of path) {
-        node.removeEventListener(event.type, decide, true);
-        node.removeEventListener(event.type, decide);
+        node.removeEventListener(event.type, check, true);
+        node.removeEventListener(event.type, check);
       }
     };
-    // Last on each node of the way down and back up: decided where the page stopped the press,
-    // or at the window. A stop by a listener on the window itself, ahead of the press reaching
-    // the list, can't be seen here.
-    const decide = (pressed) => {
-      if (pressed !== event || (!pressed.cancelBubble && !(pressed.currentTarget === window && pressed.eventPhase === Event.BUBBLING_PHASE))) return;
+    // Last on each node of the way, as it is added while the event is under way.
+    const check = (seen) => {
+      if (seen !== event || (!seen.cancelBubble && !(seen.currentTarget === window && seen.eventPhase === Event.BUBBLING_PHASE))) return;
       stopListening();
-      if (pressed.defaultPrevented || !dropDown(select)) return;
-      pressed.preventDefault();
-      offerOptions(select);
+      then();
     };
     for (const node of path) {
-      if (node !== window) node.addEventListener(event.type, decide, true);
-      node.addEventListener(event.type, decide);
+      if (node !== window) node.addEventListener(event.type, check, true);
+      node.addEventListener(event.type, check);
     }
     setTimeout(stopListening, 0);
+  };
+  const onPress = (event) => {
+    const select = event.composedPath()[0];
+    if (!event.isTrusted || !dropDown(select)) return;
+    whenPageHadIt(event, () => {
+      if (event.defaultPrevented || !dropDown(select)) return;
+      event.preventDefault();
+      offerOptions(select);
+    });
   };
   // Typing a label's first letters selects by them, a space included, for a second after each
   // character typed; a key the page cancelled, or one with Ctrl, Alt or Meta, types nothing.
@@ -83,7 +89,10 @@ export function dropDownListScript(names: ChannelNames): string {
     const typed = typedAt.get(target);
     const typingAhead = typed !== undefined && event.timeStamp - typed < 1000;
     if (event.key.length === 1 && !event.ctrlKey && !event.altKey && !event.metaKey && (event.key !== " " || typingAhead)) {
-      typedAt.set(target, event.timeStamp);
+      // Typed only if the page lets it be, which its own listeners, after this one, decide.
+      whenPageHadIt(event, () => {
+        if (!event.defaultPrevented) typedAt.set(target, event.timeStamp);
+      });
       return;
     }
     if (event.key === " " || event.key === "Enter") onPress(event);
