@@ -9,7 +9,7 @@ import { closePopup } from "./web-view/windows.js";
 /**
  * The requests paused for screening while the first page loads: all but stylesheets, scripts and
  * fonts, which that page's first paint waits for; pausing each of them for a round trip through
- * the host cost the start page's first paint about 5%. Once it has loaded, every request is.
+ * the host cost the start page's first paint about 5%. Once it has been parsed, every request is.
  */
 const firstLoadTypes: readonly Protocol.Network.ResourceType[] = [
   "Document",
@@ -71,7 +71,7 @@ export class TargetBroker {
    * the page gets the server's own answer: left alone, Chromium holds the request for a login
    * prompt nobody sees, and the page takes no input while it waits. Only documents begun after
    * this are screened, so it comes before the engine's first load; `screenEveryRequest` widens
-   * it once that load is done.
+   * it once that page has been parsed.
    */
   screenRequests(): Promise<void> {
     this.screening ??= this.enableScreening(
