@@ -9,7 +9,6 @@ import type { ChannelNames } from "./host-scripts.js";
  */
 export function dropDownListScript(names: ChannelNames): string {
   return `  const choosing = new Map();
-  const shownFor = new Set();
   let nextChoice = 0;
   const maxOptions = 10000;
   const dropDown = (element) =>
@@ -17,8 +16,7 @@ export function dropDownListScript(names: ChannelNames): string {
   const offerOptions = (select) => {
     select.focus();
     // One press can ask twice (a click that calls showPicker() after the press): one list.
-    if (shownFor.has(select)) return;
-    shownFor.add(select);
+    for (const choice of choosing.values()) if (choice.select === select) return;
     nextChoice += 1;
     const offered = Array.from(select.options).slice(0, maxOptions);
     choosing.set(nextChoice, { select, offered });
@@ -33,7 +31,6 @@ export function dropDownListScript(names: ChannelNames): string {
     const choice = choosing.get(id);
     choosing.delete(id);
     if (choice === undefined) return;
-    shownFor.delete(choice.select);
     const option = index === null ? undefined : choice.offered[index];
     const { select } = choice;
     if (option === undefined || option.selected || option.matches(":disabled")) return;

@@ -109,7 +109,7 @@ export class Navigation {
   }
 
   /** Settles when the top frame next stops loading. */
-  nextLoadStop(): Promise<void> {
+  private nextLoadStop(): Promise<void> {
     return new Promise((resolve) => {
       const stop = this.session.on("Page.frameStoppedLoading", ({ frameId }) => {
         if (frameId !== this.session.targetId) return;
