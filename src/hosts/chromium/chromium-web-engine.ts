@@ -25,6 +25,7 @@ import type { OptionChooser } from "./web-view/drop-down-lists.js";
 import { channelNames, type ChannelNames } from "./web-view/host-scripts.js";
 import { PermissionRegistry } from "./web-view/permissions.js";
 import type { ScreenSize } from "./web-view/settings.js";
+import type { ValuePicker } from "./web-view/value-pickers.js";
 import { WebView, type ChromeHandlerState } from "./web-view/web-view.js";
 
 export interface ChromiumWebEngineOptions {
@@ -32,9 +33,12 @@ export interface ChromiumWebEngineOptions {
   readonly screen: ScreenSize;
   /** Shows a page's drop-down list; without it a list pressed open keeps its choice. */
   readonly chooseOption?: OptionChooser;
+  /** Shows the picker for a page's date, time or colour field; without it the field keeps its value. */
+  readonly pickValue?: ValuePicker;
 }
 
 const noChoice: OptionChooser = () => Promise.resolve(undefined);
+const noValue: ValuePicker = () => Promise.resolve(undefined);
 
 /** The web engine over one Chromium: each web view is a page target of its own. */
 export class ChromiumWebEngine implements WebEngine {
@@ -84,6 +88,7 @@ export class ChromiumWebEngine implements WebEngine {
             permissions: this.permissions,
             newFullScreenView: () => this.newFullScreenView(webView.id),
             chooseOption: this.options.chooseOption ?? noChoice,
+            pickValue: this.options.pickValue ?? noValue,
           },
           onScrollChanged,
         ),

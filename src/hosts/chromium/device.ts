@@ -1,6 +1,7 @@
 /**
  * The phone's system side as this host simulates it: the runtime permission prompts, the
- * gallery, and the web view's list of a drop-down's options. A scripted device answers for tests and headless runs; the device screen asks a person.
+ * gallery, and the web view's list of a drop-down's options and its date, time and colour
+ * pickers. A scripted device answers for tests and headless runs; the device screen asks a person.
  */
 
 import type { PermissionKind } from "../../platform/permission-requester.js";
@@ -23,6 +24,19 @@ export interface OptionList {
   readonly selected: number;
 }
 
+/** The input types whose value the device's picker sets. */
+export const pickedKinds = ["date", "time", "datetime-local", "month", "week", "color"] as const;
+export type PickedKind = (typeof pickedKinds)[number];
+
+/** A page's date, time or colour field opened for picking, with its value and bounds as the page wrote them. */
+export interface PickedField {
+  readonly kind: PickedKind;
+  readonly value: string;
+  readonly min: string;
+  readonly max: string;
+  readonly step: string;
+}
+
 export interface Device {
   /** Shows the prompt for `kind` (or not) and answers a map from kind to status; rejects when the system side fails. */
   askPermission(kind: PermissionKind): Promise<PermissionPromptAnswer>;
@@ -33,4 +47,9 @@ export interface Device {
    * dismissed. Once `gone` aborts, the list's document went: the list closes, answering undefined.
    */
   chooseOption(list: OptionList, gone: AbortSignal): Promise<number | undefined>;
+  /**
+   * Shows the picker for a page's field and answers the value picked ("" clears the field), or
+   * undefined when cancelled. Once `gone` aborts, the field's document went: the picker closes.
+   */
+  pickValue(field: PickedField, gone: AbortSignal): Promise<string | undefined>;
 }

@@ -91,6 +91,7 @@ export async function runQuorvi(options: RunQuorviOptions): Promise<QuorviRun> {
   const engine = ChromiumWebEngine.start(chromium.connection, {
     screen: { width: screen.width, height: screen.height, devicePixelRatio: screen.devicePixelRatio },
     chooseOption: (list, gone) => options.device.chooseOption(list, gone),
+    pickValue: (field, gone) => options.device.pickValue(field, gone),
   });
   const host = new ScenePassingHost(options.toolkitHost, (scene) => {
     engine.applyScene(scene);

@@ -1,9 +1,10 @@
 import { isAbsolute } from "node:path";
 import type { PermissionKind } from "../../platform/permission-requester.js";
-import type { Device, OptionList, PermissionPromptAnswer } from "./device.js";
+import type { Device, OptionList, PermissionPromptAnswer, PickedField } from "./device.js";
 
 export type PromptScript = "grant" | "deny" | "fail" | "hold";
 export type GalleryScript = { readonly pick: string } | "cancel" | "fail" | "hold";
+export type PickerScript = { readonly value: string } | "cancel" | "hold";
 
 interface Held<T> {
   resolve(answer: T): void;
@@ -13,7 +14,8 @@ interface Held<T> {
 /**
  * The phone's system side answered by script: per permission kind grant, deny, fail or hold
  * (the test answers later), a gallery that picks a given file, cancels, fails or holds, and
- * drop-down lists answered with one index each time, dismissed, or held.
+ * drop-down lists answered with one index each time, dismissed, or held, and date, time and
+ * colour pickers answered with one value each time, cancelled, or held.
  */
 export class ScriptedDevice implements Device {
   readonly asked: PermissionKind[] = [];
@@ -27,6 +29,11 @@ export class ScriptedDevice implements Device {
   private optionChoice: number | undefined | "hold" = undefined;
   /** Lists held for the test to answer, each with the signal that tells its document went. */
   readonly heldLists: { readonly gone: AbortSignal; answer(index: number | undefined): void }[] = [];
+  /** Every field whose picker was shown, in order. */
+  readonly pickedFields: PickedField[] = [];
+  private picker: PickerScript = "cancel";
+  /** Pickers held for the test to answer, each with the signal that tells its document went. */
+  readonly heldPickers: { readonly gone: AbortSignal; answer(value: string | undefined): void }[] = [];
 
   constructor(script: { readonly prompts?: Partial<Record<PermissionKind, PromptScript>>; readonly gallery?: GalleryScript } = {}) {
     for (const [kind, answer] of Object.entries(script.prompts ?? {}) as [PermissionKind, PromptScript][]) {
@@ -58,6 +65,21 @@ export class ScriptedDevice implements Device {
     if (choice !== "hold") return Promise.resolve(choice);
     return new Promise((resolve) => {
       this.heldLists.push({ gone, answer: resolve });
+    });
+  }
+
+  /** How each later picker is answered. */
+  setPicker(script: PickerScript): void {
+    this.picker = script;
+  }
+
+  pickValue(field: PickedField, gone: AbortSignal): Promise<string | undefined> {
+    this.pickedFields.push(field);
+    const script = this.picker;
+    if (script === "cancel") return Promise.resolve(undefined);
+    if (script !== "hold") return Promise.resolve(script.value);
+    return new Promise((resolve) => {
+      this.heldPickers.push({ gone, answer: resolve });
     });
   }
 

@@ -103,6 +103,35 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/");
   });
 
+  it("shows a date field's picker over the app within the page's bounds: Set sets the date, Enter too, back leaves it", async () => {
+    await tap('a[href="/pickers.html"]');
+    await web.shows("/pickers.html");
+    await tap("#date");
+    const picker = device.getByRole("dialog", { name: "Set date" });
+    const field = picker.getByLabel("Set date");
+    expect([await field.getAttribute("min"), await field.getAttribute("max"), await field.inputValue()]).toEqual(["2026-01-01", "2027-12-31", ""]);
+    await field.fill("2026-12-24");
+    await picker.getByRole("button", { name: "Set", exact: true }).click();
+    await until(() => web.outcome("date"), (date) => date === "2026-12-24");
+    await until(() => picker.count(), (count) => count === 0);
+    // A date field takes no typing on the phone: it has its picker instead of the keyboard.
+    expect(await device.locator("#keyboard").isHidden()).toBe(true);
+    await tap("#date");
+    expect(await field.inputValue()).toBe("2026-12-24");
+    await field.fill("2027-01-02");
+    await field.press("Enter");
+    await until(() => web.outcome("date"), (date) => date === "2027-01-02");
+    await until(() => picker.count(), (count) => count === 0);
+    await tap("#color");
+    await device.getByRole("dialog", { name: "Set color" }).waitFor();
+    await device.keyboard.press("Escape");
+    await until(() => device.getByRole("dialog").count(), (count) => count === 0);
+    await web.shows("/pickers.html");
+    expect(await web.outcome("color")).toBeUndefined();
+    await device.keyboard.press("Escape");
+    await web.shows("/");
+  });
+
   it("opens the video's full-screen page over everything, and back closes it", async () => {
     await tap('a[href="/fullscreen.html"]');
     await web.shows("/fullscreen.html");

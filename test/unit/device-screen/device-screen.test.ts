@@ -144,6 +144,31 @@ describe("device screen", () => {
     await page.latest("systemUi", (m) => m.systemUi === null);
   });
 
+  it("shows a field's picker and answers the value set, cleared or cancelled by back; a field whose document went is closed", async () => {
+    const { screen } = await start();
+    const page = await openPage(screen);
+    const field = { kind: "date", value: "2026-12-24", min: "2026-01-01", max: "", step: "" } as const;
+    const set = screen.device.pickValue(field, new AbortController().signal);
+    expect((await page.latest("systemUi", (m) => m.systemUi !== null)).systemUi).toEqual({ kind: "picker", picker: { id: 1, ...field } });
+    page.send({ type: "chooseOption", id: 1, index: 0 });
+    page.send({ type: "setPicked", id: 1, value: "2026-12-31" });
+    const cleared = screen.device.pickValue(field, new AbortController().signal);
+    const cancelled = screen.device.pickValue(field, new AbortController().signal);
+    const gone = new AbortController();
+    const closed = screen.device.pickValue(field, gone.signal);
+    expect(await set).toBe("2026-12-31");
+    await page.latest("systemUi", (m) => m.systemUi?.kind === "picker" && m.systemUi.picker.id === 2);
+    page.send({ type: "setPicked", id: 2, value: "" });
+    expect(await cleared).toBe("");
+    await page.latest("systemUi", (m) => m.systemUi?.kind === "picker" && m.systemUi.picker.id === 3);
+    page.send({ type: "back" });
+    expect(await cancelled).toBeUndefined();
+    await page.latest("systemUi", (m) => m.systemUi?.kind === "picker" && m.systemUi.picker.id === 4);
+    gone.abort();
+    expect(await closed).toBeUndefined();
+    await page.latest("systemUi", (m) => m.systemUi === null);
+  });
+
   it("closes a list whose document went, and skips one that went while it waited its turn", async () => {
     const { screen } = await start();
     const page = await openPage(screen);

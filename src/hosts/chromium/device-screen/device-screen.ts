@@ -94,6 +94,9 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
       case "chooseOption":
         device.chooseListed(message.id, message.index ?? undefined);
         return;
+      case "setPicked":
+        device.setPicked(message.id, message.value ?? undefined);
+        return;
     }
   };
 

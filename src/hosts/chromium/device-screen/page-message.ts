@@ -137,6 +137,8 @@ export function decodePageMessage(raw: string): PageMessage | { readonly invalid
         return { type: "cancelGallery", id: integer(fields, "id") };
       case "chooseOption":
         return { type: "chooseOption", id: integer(fields, "id"), index: fields.index === null ? null : integer(fields, "index") };
+      case "setPicked":
+        return { type: "setPicked", id: integer(fields, "id"), value: fields.value === null ? null : text(fields, "value", 100) };
       default:
         return { invalid: `unknown type ${JSON.stringify(fields.type)}` };
     }

@@ -60,11 +60,24 @@ export interface OptionListView {
   readonly selected: number;
 }
 
+/** A page's date, time or colour field, whose picker the web view shows over the app. */
+export interface PickerView {
+  readonly id: number;
+  /** The field's input type. */
+  readonly kind: "date" | "time" | "datetime-local" | "month" | "week" | "color";
+  /** The field's value and bounds, as the page wrote them. */
+  readonly value: string;
+  readonly min: string;
+  readonly max: string;
+  readonly step: string;
+}
+
 /** The system's own interface over the app: at most one at a time. */
 export type SystemUi =
   | { readonly kind: "prompt"; readonly prompt: PromptView }
   | { readonly kind: "gallery"; readonly gallery: GalleryView }
-  | { readonly kind: "options"; readonly list: OptionListView };
+  | { readonly kind: "options"; readonly list: OptionListView }
+  | { readonly kind: "picker"; readonly picker: PickerView };
 
 export type ServerMessage =
   | { readonly type: "device"; readonly device: DeviceView }
@@ -106,7 +119,9 @@ export type PageMessage =
   | { readonly type: "pickImage"; readonly id: number; readonly index: number }
   | { readonly type: "cancelGallery"; readonly id: number }
   /** The person's choice from a drop-down list; index null leaves the list as it was. */
-  | { readonly type: "chooseOption"; readonly id: number; readonly index: number | null };
+  | { readonly type: "chooseOption"; readonly id: number; readonly index: number | null }
+  /** The value set with a date, time or colour picker ("" clears the field); null cancels it. */
+  | { readonly type: "setPicked"; readonly id: number; readonly value: string | null };
 
 /** Binary frame messages start with this header: viewId (u32), width and height (u16), all big-endian. */
 export const frameHeaderBytes = 8;

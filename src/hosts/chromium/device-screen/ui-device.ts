@@ -1,20 +1,21 @@
 /**
  * The phone's system side, shown to a person on the device screen: permission prompts, the
- * gallery picker and drop-down lists, one at a time and in the order they were asked for. The
- * system back action dismisses what is shown (a prompt counts as refused, the gallery as
- * cancelled, a list as left as it was).
+ * gallery picker, drop-down lists and date, time and colour pickers, one at a time and in the
+ * order they were asked for. The system back action dismisses what is shown (a prompt counts as
+ * refused, the gallery and a picker as cancelled, a list as left as it was).
  */
 
 import { basename } from "node:path";
 import type { PermissionKind } from "../../../platform/permission-requester.js";
-import type { Device, OptionList, PermissionPromptAnswer } from "../device.js";
+import type { Device, OptionList, PermissionPromptAnswer, PickedField } from "../device.js";
 import type { PageLink } from "./page-link.js";
 import type { SystemUi } from "./protocol.js";
 
 type Shown =
   | { readonly kind: "prompt"; readonly id: number; readonly permission: PermissionKind; readonly answer: (allow: boolean) => void }
   | { readonly kind: "gallery"; readonly id: number; readonly paths: readonly string[]; readonly answer: (paths: string[]) => void }
-  | { readonly kind: "options"; readonly id: number; readonly list: OptionList; readonly answer: (index: number | undefined) => void };
+  | { readonly kind: "options"; readonly id: number; readonly list: OptionList; readonly answer: (index: number | undefined) => void }
+  | { readonly kind: "picker"; readonly id: number; readonly field: PickedField; readonly answer: (value: string | undefined) => void };
 
 type Queued = (id: number) => Promise<Shown | undefined>;
 
@@ -66,14 +67,19 @@ export class UiDevice implements Device {
   }
 
   chooseOption(list: OptionList, gone: AbortSignal): Promise<number | undefined> {
-    return new Promise((resolve) => {
-      // A list whose document went is skipped when its turn comes, or closed if on screen.
-      gone.addEventListener("abort", () => {
-        if (this.shown?.kind === "options" && this.shown.answer === resolve) this.close();
-        resolve(undefined);
-      });
-      this.enqueue((id) => Promise.resolve(gone.aborted ? undefined : { kind: "options", id, list, answer: resolve }));
-    });
+    return this.whileThere(gone, (id, answer) => ({ kind: "options", id, list, answer }));
+  }
+
+  pickValue(field: PickedField, gone: AbortSignal): Promise<string | undefined> {
+    return this.whileThere(gone, (id, answer) => ({ kind: "picker", id, field, answer }));
+  }
+
+  /** The person's value from the picker on screen; undefined cancels it. */
+  setPicked(id: number, value: string | undefined): void {
+    const shown = this.shown;
+    if (shown?.kind !== "picker" || shown.id !== id) return;
+    this.close();
+    shown.answer(value);
   }
 
   /** The person's choice from the list on screen; a disabled option or none (undefined) leaves the list as it was. */
@@ -114,6 +120,7 @@ export class UiDevice implements Device {
     if (shown === undefined) return false;
     if (shown.kind === "prompt") this.answerPrompt(shown.id, false);
     else if (shown.kind === "gallery") this.cancelGallery(shown.id);
+    else if (shown.kind === "picker") this.setPicked(shown.id, undefined);
     else this.chooseListed(shown.id, undefined);
     return true;
   }
@@ -122,6 +129,20 @@ export class UiDevice implements Device {
   galleryImage(galleryId: number, index: number): string | undefined {
     const shown = this.shown;
     return shown?.kind === "gallery" && shown.id === galleryId ? shown.paths[index] : undefined;
+  }
+
+  /**
+   * Shows what a document asked for in its turn, answering undefined if the document goes first:
+   * then it is skipped when its turn comes, or closed if on screen.
+   */
+  private whileThere<T>(gone: AbortSignal, shown: (id: number, answer: (value: T | undefined) => void) => Shown): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      gone.addEventListener("abort", () => {
+        if (this.shown !== undefined && this.shown.answer === resolve) this.close();
+        resolve(undefined);
+      });
+      this.enqueue((id) => Promise.resolve(gone.aborted ? undefined : shown(id, resolve)));
+    });
   }
 
   private enqueue(item: Queued): void {
@@ -157,6 +178,7 @@ export class UiDevice implements Device {
 function describe(shown: Shown): SystemUi {
   if (shown.kind === "prompt") return { kind: "prompt", prompt: { id: shown.id, kind: shown.permission } };
   if (shown.kind === "options") return { kind: "options", list: { id: shown.id, ...shown.list } };
+  if (shown.kind === "picker") return { kind: "picker", picker: { id: shown.id, ...shown.field } };
   return {
     kind: "gallery",
     gallery: {

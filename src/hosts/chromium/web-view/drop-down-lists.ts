@@ -1,7 +1,6 @@
 import type { OptionList } from "../device.js";
 import { runDetached } from "../detached.js";
-import type { HostMessage } from "./host-message.js";
-import type { MessageSource } from "./page-target.js";
+import { askForDocument } from "./document-question.js";
 import type { WebViewContext } from "./web-view-context.js";
 
 /**
@@ -15,35 +14,17 @@ export type OptionChooser = (list: OptionList, gone: AbortSignal) => Promise<num
  * of the screen holds; the document's isolated world keeps it shut and passes the options here.
  * The device shows them, and the choice goes back to that document, which makes it the list's.
  */
-export class DropDownLists {
-  constructor(
-    private readonly context: WebViewContext,
-    private readonly choose: OptionChooser,
-  ) {
-    context.target.onMessage((message, source) => {
-      if (message.type === "options") runDetached(this.offer(message, source));
-    });
-  }
-
-  private async offer(message: Extract<HostMessage, { type: "options" }>, source: MessageSource): Promise<void> {
-    const { target } = this.context;
-    const gone = new AbortController();
-    const stopWatching = target.onDocumentsGone((session, frameId) => {
-      if (session === source.session && (frameId === undefined || frameId === source.frameId)) gone.abort();
-    });
-    let chosen: number | undefined;
-    try {
-      chosen = await this.choose({ options: message.options, selected: message.selected }, gone.signal);
-    } finally {
-      stopWatching();
-      // The document lets go of the list either way, unless it went with it.
-      if (!gone.signal.aborted) {
-        await target.evaluateIn(
-          source.session,
-          source.contextId,
-          `globalThis[${JSON.stringify(target.names.choose)}](${message.id}, ${chosen === undefined ? "null" : String(chosen)})`,
-        );
-      }
-    }
-  }
+export function showDropDownLists({ target }: WebViewContext, choose: OptionChooser): void {
+  target.onMessage((message, source) => {
+    if (message.type !== "options") return;
+    const { id, options, selected } = message;
+    runDetached(
+      askForDocument(
+        target,
+        source,
+        (gone) => choose({ options, selected }, gone),
+        (index) => `globalThis[${JSON.stringify(target.names.choose)}](${id}, ${index === undefined ? "null" : String(index)})`,
+      ),
+    );
+  });
 }

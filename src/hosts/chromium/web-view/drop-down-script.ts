@@ -5,7 +5,8 @@ import type { ChannelNames } from "./host-scripts.js";
  * its own, which no frame of the screen holds. As on the phone, the device shows them instead,
  * and its choice reaches the page as a person's would. A page that handles the press itself, or
  * stops it on its way, keeps it: the host decides only once the press has gone as far as the
- * page let it. Runs inside the isolated world's script, where `send` passes a message on.
+ * page let it. Runs inside the isolated world's script, after the press helpers, where `send`
+ * passes a message on.
  */
 export function dropDownListScript(names: ChannelNames): string {
   return `  const choosing = new Map();
@@ -39,38 +40,7 @@ export function dropDownListScript(names: ChannelNames): string {
     select.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
     select.dispatchEvent(new Event("change", { bubbles: true }));
   };
-  // Calls back once the event has gone as far as the page let it: where a listener stopped it on
-  // its way down or back up, or at the window. A stop by a listener on the window itself, ahead of
-  // the event reaching its target, can't be seen here.
-  const whenPageHadIt = (event, then) => {
-    const path = event.composedPath();
-    const stopListening = () => {
-      for (const node of path) {
-        node.removeEventListener(event.type, check, true);
-        node.removeEventListener(event.type, check);
-      }
-    };
-    // Last on each node of the way, as it is added while the event is under way.
-    const check = (seen) => {
-      if (seen !== event || (!seen.cancelBubble && !(seen.currentTarget === window && seen.eventPhase === Event.BUBBLING_PHASE))) return;
-      stopListening();
-      then();
-    };
-    for (const node of path) {
-      if (node !== window) node.addEventListener(event.type, check, true);
-      node.addEventListener(event.type, check);
-    }
-    setTimeout(stopListening, 0);
-  };
-  const onPress = (event) => {
-    const select = event.composedPath()[0];
-    if (!event.isTrusted || !dropDown(select)) return;
-    whenPageHadIt(event, () => {
-      if (event.defaultPrevented || !dropDown(select)) return;
-      event.preventDefault();
-      offerOptions(select);
-    });
-  };
+  const onPress = (event) => takePress(event, dropDown, offerOptions);
   // Typing a label's first letters selects by them, a space included, for a second after each
   // character typed; a key the page cancelled, or one with Ctrl, Alt or Meta, types nothing.
   const typedAt = new WeakMap();
@@ -96,14 +66,7 @@ export function dropDownListScript(names: ChannelNames): string {
   }, true);
   // A page's showPicker() with a person's activation; without one, or in a frame of another site,
   // the browser's own refusal stands.
-  const sameSiteAsTop = () => {
-    try {
-      return window.top.location.origin === location.origin;
-    } catch {
-      return false;
-    }
-  };
-  const offerOnPicker = (event, target) => {
+  const offerListOnPicker = (event, target) => {
     if (!dropDown(target) || !navigator.userActivation.isActive || !sameSiteAsTop()) return;
     event.preventDefault();
     offerOptions(target);

@@ -1,4 +1,4 @@
-import type { ListOption } from "../device.js";
+import { pickedKinds, type ListOption, type PickedField, type PickedKind } from "../device.js";
 
 /** What the isolated-world script sends through the host's binding. */
 export type HostMessage =
@@ -18,12 +18,23 @@ export type HostMessage =
   | { readonly type: "chooserInputDone" }
   /** A drop-down list pressed open: its options, for the device to show. */
   | { readonly type: "options"; readonly id: number; readonly options: readonly ListOption[]; readonly selected: number }
+  /** A date, time or colour field opened: its value and bounds, for the device's picker. */
+  | ({ readonly type: "pickValue"; readonly id: number } & PickedField)
   | { readonly type: "fullScreen"; readonly on: boolean }
   | { readonly type: "scroll"; readonly left: number; readonly top: number; readonly oldLeft: number; readonly oldTop: number };
 
 /** Bounds on what a page's list may make the device show. */
 const maxOptions = 10_000;
 const maxLabel = 500;
+/** Longer than any value or bound of a picked field's types. */
+const maxFieldText = 100;
+function isPickedKind(value: unknown): value is PickedKind {
+  return pickedKinds.some((kind) => kind === value);
+}
+
+function isFieldText(value: unknown): value is string {
+  return typeof value === "string" && value.length <= maxFieldText;
+}
 
 function listOption(value: unknown): ListOption | undefined {
   if (!isRecord(value)) return undefined;
@@ -74,6 +85,13 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
       const read = options.map(listOption);
       if (!read.every((option): option is ListOption => option !== undefined) || selected >= read.length) return undefined;
       return { type: "options", id, options: read, selected };
+    }
+    case "pickValue": {
+      const { id, kind, value: picked, min, max, step } = value;
+      if (!isInteger(id) || !isPickedKind(kind) || !isFieldText(picked) || !isFieldText(min) || !isFieldText(max) || !isFieldText(step)) {
+        return undefined;
+      }
+      return { type: "pickValue", id, kind, value: picked, min, max, step };
     }
     case "chooserInputDone":
       return { type: "chooserInputDone" };

@@ -1,4 +1,6 @@
 import { dropDownListScript } from "./drop-down-script.js";
+import { pressHelpersScript } from "./press-helpers-script.js";
+import { valuePickerScript } from "./value-picker-script.js";
 
 /**
  * The scripts the engine puts into every document before the page's own: a page-world part that
@@ -13,14 +15,15 @@ export interface ChannelNames {
   readonly request: string;
   readonly answer: string;
   /**
-   * Raised on a file input or a drop-down list whose picker a page script opens without a press;
-   * the host cancels it for a list whose options it shows itself.
+   * Raised on an input or a drop-down list whose picker a page script opens without a press; the
+   * host cancels it where the device shows the picker instead.
    */
   readonly picker: string;
   /** Isolated-world globals the host calls. */
   readonly flush: string;
   readonly deliver: string;
   readonly choose: string;
+  readonly pickValue: string;
 }
 
 export function channelNames(tag: string): ChannelNames {
@@ -33,6 +36,7 @@ export function channelNames(tag: string): ChannelNames {
     flush: `quorviFlush${tag}`,
     deliver: `quorviDeliver${tag}`,
     choose: `quorviChoose${tag}`,
+    pickValue: `quorviPickValue${tag}`,
   };
 }
 
@@ -85,8 +89,9 @@ export function pageWorldScript(names: ChannelNames): string {
   if (input && typeof input.showPicker === "function") {
     const original = input.showPicker;
     input.showPicker = { showPicker() {
-      dispatch.call(this, new Custom(${JSON.stringify(names.picker)}, { composed: true }));
-      return original.call(this);
+      const asked = new Custom(${JSON.stringify(names.picker)}, { cancelable: true, composed: true });
+      dispatch.call(this, asked);
+      return asked.defaultPrevented ? undefined : original.call(this);
     } }.showPicker;
   }
   const geo = globalThis.Geolocation && Geolocation.prototype;
@@ -193,13 +198,19 @@ export function isolatedWorldScript(names: ChannelNames): string {
   document.addEventListener(${JSON.stringify(names.picker)}, (event) => {
     const target = event.composedPath()[0];
     if (fileInput(target)) chooserInput(target);
-    else offerOnPicker(event, target);
+    else {
+      offerListOnPicker(event, target);
+      offerValueOnPicker(event, target);
+    }
   }, true);
+${pressHelpersScript()}
 ${dropDownListScript(names)}
+${valuePickerScript(names)}
+  // Fields the phone's keyboard types into: a date, time or colour field has its picker instead.
   const editable = (element) =>
     element instanceof HTMLTextAreaElement ||
     (element instanceof HTMLInputElement &&
-      !["button", "checkbox", "color", "file", "hidden", "image", "radio", "range", "reset", "submit"].includes(element.type)) ||
+      !["button", "checkbox", "file", "hidden", "image", "radio", "range", "reset", "submit", ...pickedTypes].includes(element.type)) ||
     (element instanceof HTMLElement && element.isContentEditable);
   // On the window in capture, as this script's listeners come before any the page adds there, so
   // that no page listener can stop these events before the host hears them.

@@ -7,7 +7,7 @@ import {
 } from "../../../platform/web-engine.js";
 import type { CdpSession } from "../cdp/session.js";
 import { Dialogs } from "./dialogs.js";
-import { DropDownLists, type OptionChooser } from "./drop-down-lists.js";
+import { showDropDownLists, type OptionChooser } from "./drop-down-lists.js";
 import { FileChooser } from "./file-chooser.js";
 import { FullScreen } from "./full-screen.js";
 import type { ChannelNames } from "./host-scripts.js";
@@ -17,6 +17,7 @@ import { Permissions, type PermissionRegistry } from "./permissions.js";
 import { Progress } from "./progress.js";
 import { forwardScrolls } from "./scroll.js";
 import { Settings, type ScreenSize } from "./settings.js";
+import { showValuePickers, type ValuePicker } from "./value-pickers.js";
 import type { WebViewContext } from "./web-view-context.js";
 import { Windows } from "./windows.js";
 
@@ -32,6 +33,7 @@ export interface WebViewDeps {
   readonly permissions: PermissionRegistry;
   readonly newFullScreenView: () => FullScreenView;
   readonly chooseOption: OptionChooser;
+  readonly pickValue: ValuePicker;
 }
 
 /** One web view: its page target and a part per concern; requests to it run one after another. */
@@ -61,7 +63,8 @@ export class WebView implements WebViewContext {
     this.target.addConcern(new Dialogs(this));
     this.target.addConcern(this.fileChooser);
     new Permissions(this, deps.permissions);
-    new DropDownLists(this, deps.chooseOption);
+    showDropDownLists(this, deps.chooseOption);
+    showValuePickers(this, deps.pickValue);
     new Progress(this, top);
     forwardScrolls(this, onScroll);
     new Windows(top, () => this.settings.get("supportMultipleWindows"));

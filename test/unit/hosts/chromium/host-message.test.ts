@@ -21,6 +21,13 @@ const cases: readonly (readonly [payload: string, parsed: unknown])[] = [
   ['{"type":"options","id":2,"selected":1,"options":[{"label":"A","disabled":false,"group":""}]}', undefined],
   ['{"type":"options","id":2,"selected":0,"options":[{"label":"A","disabled":"no","group":""}]}', undefined],
   [`{"type":"options","id":2,"selected":0,"options":[${Array.from({ length: 10_001 }, () => '{"label":"A","disabled":false,"group":""}').join(",")}]}`, undefined],
+  [
+    '{"type":"pickValue","id":3,"kind":"date","value":"","min":"2026-01-01","max":"","step":"7","extra":1}',
+    { type: "pickValue", id: 3, kind: "date", value: "", min: "2026-01-01", max: "", step: "7" },
+  ],
+  ['{"type":"pickValue","id":3,"kind":"range","value":"5","min":"","max":"","step":""}', undefined],
+  [`{"type":"pickValue","id":3,"kind":"time","value":"${"1".repeat(101)}","min":"","max":"","step":""}`, undefined],
+  ['{"type":"pickValue","id":3,"kind":"color","value":"#000000","min":"","step":""}', undefined],
   ['{"type":"shell","command":"rm -rf /"}', undefined],
   ["null", undefined],
   ["not json", undefined],

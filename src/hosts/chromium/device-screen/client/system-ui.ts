@@ -1,6 +1,10 @@
-/** The phone's system interface over the app: the permission prompt, the gallery picker and a drop-down's list. */
+/**
+ * The phone's system interface over the app: the permission prompt, the gallery picker, a
+ * drop-down's list and a date, time or colour field's picker.
+ */
 
 import type { OptionListView, PageMessage, SystemUi } from "../protocol.js";
+import { valuePicker } from "./value-picker.js";
 
 const promptTexts: Readonly<Record<string, string>> = {
   photos: "Allow Quorvi to access photos and videos on this device?",
@@ -49,6 +53,11 @@ export function drawSystemUi(root: HTMLElement, systemUi: SystemUi | null, token
   if (systemUi.kind === "options") {
     root.classList.add("with-options");
     root.append(optionList(systemUi.list, send));
+    return;
+  }
+  if (systemUi.kind === "picker") {
+    root.classList.add("with-prompt");
+    root.append(valuePicker(systemUi.picker, send));
     return;
   }
   const { id, images } = systemUi.gallery;

@@ -1,0 +1,63 @@
+/**
+ * A date, time or colour field's picker as the phone's web view shows it over the app: a dialog
+ * with the field's value to set, Set and Cancel, and Clear for a date or time. The device page's
+ * own field of the same type picks the value, within the page's bounds.
+ */
+
+import type { PageMessage, PickerView } from "../protocol.js";
+
+const titles: Readonly<Record<PickerView["kind"], string>> = {
+  date: "Set date",
+  time: "Set time",
+  "datetime-local": "Set date and time",
+  month: "Set month",
+  week: "Set week",
+  color: "Set color",
+};
+
+export function valuePicker(picker: PickerView, send: (message: PageMessage) => void): HTMLElement {
+  const answer = (value: string | null): void => {
+    send({ type: "setPicked", id: picker.id, value });
+  };
+  const dialog = document.createElement("div");
+  dialog.className = "picker";
+  dialog.setAttribute("role", "dialog");
+  const title = document.createElement("h2");
+  title.id = `picker-title-${picker.id}`;
+  title.textContent = titles[picker.kind];
+  dialog.setAttribute("aria-labelledby", title.id);
+  const field = document.createElement("input");
+  field.type = picker.kind;
+  field.className = "picker-field";
+  field.setAttribute("aria-label", titles[picker.kind]);
+  for (const name of ["min", "max", "step"] as const) if (picker[name] !== "") field.setAttribute(name, picker[name]);
+  field.value = picker.value;
+  const actions = document.createElement("div");
+  actions.className = "picker-actions";
+  const action = (label: string, value: () => string | null): HTMLButtonElement => {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = `picker-button picker-${label.toLowerCase()}`;
+    button.textContent = label;
+    button.addEventListener("click", () => {
+      answer(value());
+    });
+    return button;
+  };
+  if (picker.kind !== "color") actions.append(action("Clear", () => ""));
+  actions.append(
+    action("Cancel", () => null),
+    action("Set", () => field.value),
+  );
+  // Enter in the field sets it, as the dialog's main button.
+  field.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    answer(field.value);
+  });
+  dialog.append(title, field, actions);
+  requestAnimationFrame(() => {
+    field.focus();
+  });
+  return dialog;
+}

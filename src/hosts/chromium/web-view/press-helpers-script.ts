@@ -1,0 +1,49 @@
+/**
+ * Helpers for the isolated world's parts that take over a press: where the page let the press
+ * go, and whether a frame may open a picker by script. Runs inside the isolated world's script.
+ */
+export function pressHelpersScript(): string {
+  return `  // Calls back once the event has gone as far as the page let it: where a listener stopped it on
+  // its way down or back up, or at the window. A stop by a listener on the window itself, ahead of
+  // the event reaching its target, can't be seen here.
+  const whenPageHadIt = (event, then) => {
+    const path = event.composedPath();
+    const stopListening = () => {
+      for (const node of path) {
+        node.removeEventListener(event.type, check, true);
+        node.removeEventListener(event.type, check);
+      }
+    };
+    // Last on each node of the way, as it is added while the event is under way.
+    const check = (seen) => {
+      if (seen !== event || (!seen.cancelBubble && !(seen.currentTarget === window && seen.eventPhase === Event.BUBBLING_PHASE))) return;
+      stopListening();
+      then();
+    };
+    for (const node of path) {
+      if (node !== window) node.addEventListener(event.type, check, true);
+      node.addEventListener(event.type, check);
+    }
+    setTimeout(stopListening, 0);
+  };
+  // Takes a person's press on an element that \`wanted\` still accepts once the page has had the
+  // press and left it alone: the browser's own default goes, and \`offer\` stands in for it.
+  const takePress = (event, wanted, offer) => {
+    const element = event.composedPath()[0];
+    if (!event.isTrusted || !wanted(element)) return;
+    whenPageHadIt(event, () => {
+      if (event.defaultPrevented || !wanted(element)) return;
+      event.preventDefault();
+      offer(element);
+    });
+  };
+  // Whether this document's site is the top's, as a picker opened by script requires.
+  const sameSiteAsTop = () => {
+    try {
+      return window.top.location.origin === location.origin;
+    } catch {
+      return false;
+    }
+  };
+`;
+}

@@ -1,0 +1,63 @@
+import { pickedKinds } from "../device.js";
+import type { ChannelNames } from "./host-scripts.js";
+
+/**
+ * The isolated world's part for date, time and colour fields. Chromium shows their pickers in
+ * popups of its own, which no frame of the screen holds. As on the phone, a tap on the field (or
+ * the keys that open the picker) shows the device's picker instead, and the value picked reaches
+ * the page as a person's would. A page that handles the press itself, or stops it on its way,
+ * keeps it. Runs inside the isolated world's script, after the press helpers.
+ */
+export function valuePickerScript(names: ChannelNames): string {
+  return `  const picking = new Map();
+  let nextPick = 0;
+  const pickedTypes = ${JSON.stringify(pickedKinds)};
+  // A colour field has no read-only state: only disabling it keeps its picker shut.
+  const pickedField = (element) =>
+    element instanceof HTMLInputElement && pickedTypes.includes(element.type) && !element.matches(":disabled") &&
+    (element.type === "color" || !element.readOnly);
+  const offerPicker = (input) => {
+    input.focus();
+    for (const pick of picking.values()) if (pick.input === input) return;
+    nextPick += 1;
+    picking.set(nextPick, { input, type: input.type });
+    const attribute = (name) => (input.getAttribute(name) ?? "").slice(0, 100);
+    send({ type: "pickValue", id: nextPick, kind: input.type, value: input.value, min: attribute("min"), max: attribute("max"), step: attribute("step") });
+  };
+  // The value the person picked, or null when they cancelled; an empty value clears the field.
+  globalThis[${JSON.stringify(names.pickValue)}] = (id, value) => {
+    const pick = picking.get(id);
+    picking.delete(id);
+    if (pick === undefined || typeof value !== "string") return;
+    const { input } = pick;
+    if (!input.isConnected || input.type !== pick.type || !pickedField(input)) return;
+    const before = input.value;
+    input.value = value;
+    if (input.value === before) return;
+    // A value the field would turn into another (a colour cleared would turn black) leaves it be.
+    if (input.value !== value) {
+      input.value = before;
+      return;
+    }
+    input.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  };
+  const onPickerPress = (event) => takePress(event, pickedField, offerPicker);
+  // A click opens a colour field's picker, whether a tap or the space bar or Enter made it; on the
+  // phone a tap anywhere on a date or time field does too.
+  addEventListener("click", (event) => {
+    if (event.button === 0) onPickerPress(event);
+  }, true);
+  addEventListener("keydown", (event) => {
+    const input = event.composedPath()[0];
+    if (!pickedField(input) || input.type === "color" || event.ctrlKey || event.metaKey) return;
+    const opens = event.altKey ? event.key === "ArrowDown" || event.key === "ArrowUp" : event.key === "F4" || event.key === " ";
+    if (opens) onPickerPress(event);
+  }, true);
+  const offerValueOnPicker = (event, target) => {
+    if (!pickedField(target) || !navigator.userActivation.isActive || (target.type !== "color" && !sameSiteAsTop())) return;
+    event.preventDefault();
+    offerPicker(target);
+  };
+`;
+}

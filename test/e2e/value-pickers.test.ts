@@ -1,0 +1,114 @@
+import { describe, expect, it } from "vitest";
+import { quorviForFile, until } from "./support/quorvi-fixture.js";
+
+const quorvi = quorviForFile();
+
+const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 300));
+
+/** A key pressed and released on what has focus. */
+async function press(key: string, code: string, windowsVirtualKeyCode: number, modifiers = 0): Promise<void> {
+  const surface = quorvi.page.surface();
+  const text = key === " " ? { text: " " } : key === "Enter" ? { text: "\r" } : {};
+  await surface.key({ type: "keyDown", key, code, windowsVirtualKeyCode, modifiers, ...text });
+  await surface.key({ type: "keyUp", key, code, windowsVirtualKeyCode, modifiers });
+}
+
+const noPopupOpen = `[...document.querySelectorAll("input")].every((field) => !field.matches(":open"))`;
+
+describe("date, time and colour fields in Chromium", () => {
+  it.each([
+    ["date", "2026-12-24", { kind: "date", value: "", min: "2026-01-01", max: "2027-12-31", step: "" }],
+    ["time", "13:45", { kind: "time", value: "09:30", min: "", max: "", step: "" }],
+    ["datetime-local", "2026-12-24T13:45", { kind: "datetime-local", value: "", min: "", max: "", step: "" }],
+    ["month", "2027-01", { kind: "month", value: "", min: "", max: "", step: "" }],
+    ["week", "2027-W03", { kind: "week", value: "", min: "", max: "", step: "" }],
+    ["color", "#ff8800", { kind: "color", value: "#3366cc", min: "", max: "", step: "" }],
+  ])("shows the device's picker for a tap on a %s field and makes the value picked the page's, as a person's", async (id, picked, field) => {
+    const { page, device } = quorvi;
+    await page.goTo("/pickers.html");
+    device.setPicker({ value: picked });
+    const shown = device.pickedFields.length;
+    await page.click(`#${id}`);
+    expect(await page.waitForOutcome(id)).toBe(picked);
+    expect(await page.waitForOutcome(`${id}Events`)).toEqual(["input", "change"]);
+    expect(device.pickedFields.slice(shown)).toEqual([field]);
+    expect(await page.evaluate(`[document.activeElement.id, ${noPopupOpen}]`)).toEqual([id, true]);
+  });
+
+  it("leaves the field as it was when the picker is cancelled, and clears it when the person clears it", async () => {
+    const { page, device } = quorvi;
+    await page.goTo("/pickers.html");
+    device.setPicker("cancel");
+    await page.click("#time");
+    await until(() => device.pickedFields.at(-1)?.kind === "time");
+    device.setPicker({ value: "" });
+    await page.click("#color");
+    await page.click("#time");
+    expect(await page.waitForOutcome("time")).toBe("");
+    expect(await page.waitForOutcome("timeEvents")).toEqual(["input", "change"]);
+    // A colour can't be cleared: the field keeps its colour and tells the page nothing.
+    expect(await page.evaluate(`[document.getElementById("color").value, window.outcomes.color ?? "untold"]`)).toEqual(["#3366cc", "untold"]);
+  });
+
+  it.each([
+    ["F4 on a date field", "#date", ["F4", "F4", 115, 0]],
+    ["Alt+Down on a date field", "#date", ["ArrowDown", "ArrowDown", 40, 1]],
+    ["the space bar on a week field", "#week", [" ", "Space", 32, 0]],
+    ["the space bar on a colour field", "#color", [" ", "Space", 32, 0]],
+    ["Enter on a colour field", "#color", ["Enter", "Enter", 13, 0]],
+  ] as const)("shows the picker once for %s, and Chromium's own popup stays shut", async (_way, selector, key) => {
+    const { page, device } = quorvi;
+    await page.goTo("/pickers.html");
+    device.setPicker("hold");
+    const shown = device.pickedFields.length;
+    await page.evaluate(`document.querySelector(${JSON.stringify(selector)}).focus(); true`);
+    const [name, code, windowsVirtualKeyCode, modifiers] = key;
+    await press(name, code, windowsVirtualKeyCode, modifiers);
+    await until(() => device.pickedFields.length > shown);
+    await pause();
+    expect(device.pickedFields.length).toBe(shown + 1);
+    for (const held of device.heldPickers.splice(0)) held.answer(undefined);
+    expect(await page.evaluate(noPopupOpen)).toBe(true);
+  });
+
+  it("shows the picker for the page's own showPicker() on a tap, and leaves one without a tap to the browser's refusal", async () => {
+    const { page, device } = quorvi;
+    await page.goTo("/pickers.html");
+    device.setPicker({ value: "2027-02" });
+    const shown = device.pickedFields.length;
+    const refused = await page.evaluate(`(() => { try { document.getElementById("month").showPicker(); return "shown"; } catch (error) { return error.name; } })()`);
+    expect(refused).toBe("NotAllowedError");
+    await page.evaluate(`document.querySelector("h1").onclick = () => document.getElementById("month").showPicker(); true`);
+    await page.click("h1");
+    expect(await page.waitForOutcome("month")).toBe("2027-02");
+    expect(device.pickedFields.slice(shown).map((field) => field.kind)).toEqual(["month"]);
+  });
+
+  it.each([
+    ["a read-only date field", "", "#fixed"],
+    ["a disabled one", `document.getElementById("date").disabled = true`, "#date"],
+    ["a tap the page handles itself", `document.getElementById("date").addEventListener("click", (event) => event.preventDefault())`, "#date"],
+  ])("leaves %s to the page and Chromium", async (_way, setUp, selector) => {
+    const { page, device } = quorvi;
+    await page.goTo("/pickers.html");
+    const shown = device.pickedFields.length;
+    await page.evaluate(`${setUp}; true`);
+    await page.click(selector);
+    await pause();
+    expect(device.pickedFields.length).toBe(shown);
+  });
+
+  it("tells the device that a field's document went, and the page goes on", async () => {
+    const { page, device } = quorvi;
+    await page.goTo("/pickers.html");
+    device.setPicker("hold");
+    await page.click("#date");
+    await until(() => device.heldPickers.length === 1);
+    const held = device.heldPickers.shift();
+    await page.goTo("/lists.html");
+    await until(() => held?.gone.aborted === true);
+    held?.answer("2026-12-24");
+    await pause();
+    expect(quorvi.host.printed).toEqual([]);
+  });
+});
