@@ -103,7 +103,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/");
   });
 
-  it("shows a date field's picker over the app within the page's bounds: Set sets the date, Enter too, back leaves it", async () => {
+  it("shows a date field's picker over the app within the page's bounds: Set sets the date, Enter too, back or a tap beside it leaves it", async () => {
     await tap('a[href="/pickers.html"]');
     await web.shows("/pickers.html");
     await tap("#date");
@@ -122,12 +122,17 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await field.press("Enter");
     await until(() => web.outcome("date"), (date) => date === "2027-01-02");
     await until(() => picker.count(), (count) => count === 0);
+    // Back cancels the picker, and so does a tap beside it.
     await tap("#color");
     await device.getByRole("dialog", { name: "Set color" }).waitFor();
     await device.keyboard.press("Escape");
     await until(() => device.getByRole("dialog").count(), (count) => count === 0);
+    await tap("#time");
+    await device.getByRole("dialog", { name: "Set time" }).waitFor();
+    await device.locator(".picker-scrim").click({ position: { x: 10, y: 10 } });
+    await until(() => device.getByRole("dialog").count(), (count) => count === 0);
     await web.shows("/pickers.html");
-    expect(await web.outcome("color")).toBeUndefined();
+    expect([await web.outcome("color"), await web.outcome("time")]).toEqual([undefined, undefined]);
     await device.keyboard.press("Escape");
     await web.shows("/");
   });

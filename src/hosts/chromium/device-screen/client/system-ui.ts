@@ -56,7 +56,7 @@ export function drawSystemUi(root: HTMLElement, systemUi: SystemUi | null, token
     return;
   }
   if (systemUi.kind === "picker") {
-    root.classList.add("with-prompt");
+    root.classList.add("with-picker");
     root.append(valuePicker(systemUi.picker, send));
     return;
   }

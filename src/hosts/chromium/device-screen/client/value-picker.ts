@@ -1,7 +1,7 @@
 /**
  * A date, time or colour field's picker as the phone's web view shows it over the app: a dialog
- * with the field's value to set, Set and Cancel, and Clear for a date or time. The device page's
- * own field of the same type picks the value, within the page's bounds.
+ * with the field's value to set, Set and Cancel, and Clear for a date or time; a tap beside it
+ * cancels. The device page's own field of the same type picks the value, within the page's bounds.
  */
 
 import type { PageMessage, PickerView } from "../protocol.js";
@@ -56,8 +56,18 @@ export function valuePicker(picker: PickerView, send: (message: PageMessage) => 
     answer(field.value);
   });
   dialog.append(title, field, actions);
+  // A tap beside the dialog cancels it, as on the phone.
+  dialog.addEventListener("click", (event) => {
+    event.stopPropagation();
+  });
+  const scrim = document.createElement("div");
+  scrim.className = "picker-scrim";
+  scrim.addEventListener("click", () => {
+    answer(null);
+  });
+  scrim.append(dialog);
   requestAnimationFrame(() => {
     field.focus();
   });
-  return dialog;
+  return scrim;
 }
