@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ScriptedDevice } from "../../src/hosts/chromium/scripted-device.js";
 import { quorviForFile, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
@@ -57,16 +58,31 @@ describe("drop-down lists that change or go while the device shows them", () => 
   });
 
   it("tells the device that a list's document went, and the page goes on", async () => {
-    const { page, device } = quorvi;
-    await page.goTo("/lists.html");
-    device.setOptionChoice("hold");
-    await page.click("#size");
-    await until(() => device.heldLists.length === 1);
-    const held = device.heldLists.shift();
+    const { page } = quorvi;
+    const held = await heldListOfSize();
     await page.goTo("/dialogs.html");
     await until(() => held?.gone.aborted === true);
     held?.answer(0);
     expect(quorvi.host.printed).toEqual([]);
+  });
+
+  it.each([
+    ["removes the list", `document.getElementById("size").remove()`],
+    ["hides it", `document.querySelector("label").style.display = "none"`],
+    ["disables it", `document.getElementById("size").disabled = true`],
+    ["shows its options in the page", `document.getElementById("size").size = 4`],
+  ])("closes the device's list when the page %s, as the browser closes its own, and a later answer goes nowhere", async (_change, change) => {
+    const { page } = quorvi;
+    const held = await heldListOfSize();
+    // A change elsewhere in the page leaves the list on the device.
+    await page.evaluate(`document.body.append("more"); true`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(held?.gone.aborted).toBe(false);
+    await page.evaluate(`${change}; true`);
+    await until(() => held?.gone.aborted === true);
+    held?.answer(2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await page.evaluate(`[document.getElementById("size")?.value ?? "m", window.outcomes.size ?? "untold"]`)).toEqual(["m", "untold"]);
   });
 
   it.each([
@@ -114,6 +130,16 @@ describe("drop-down lists that change or go while the device shows them", () => 
     expect(device.optionLists.length).toBe(shown);
   });
 });
+
+/** The size list on the device, held there, as a tap on it shows it. */
+async function heldListOfSize(): Promise<ScriptedDevice["heldLists"][number] | undefined> {
+  const { page, device } = quorvi;
+  await page.goTo("/lists.html");
+  device.setOptionChoice("hold");
+  await page.click("#size");
+  await until(() => device.heldLists.length === 1);
+  return device.heldLists.shift();
+}
 
 /** A list in a web component's shadow tree, which a tap on the heading opens with showPicker(). */
 function shadowList(mode: "open" | "closed"): string {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ScriptedDevice } from "../../src/hosts/chromium/scripted-device.js";
 import { quorviForFile, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
@@ -11,6 +12,16 @@ async function press(key: string, code: string, windowsVirtualKeyCode: number, m
   const text = key === " " ? { text: " " } : key === "Enter" ? { text: "\r" } : {};
   await surface.key({ type: "keyDown", key, code, windowsVirtualKeyCode, modifiers, ...text });
   await surface.key({ type: "keyUp", key, code, windowsVirtualKeyCode, modifiers });
+}
+
+/** The date field's picker on the device, held there, as a tap on the field shows it. */
+async function heldDatePicker(): Promise<ScriptedDevice["heldPickers"][number] | undefined> {
+  const { page, device } = quorvi;
+  await page.goTo("/pickers.html");
+  device.setPicker("hold");
+  await page.click("#date");
+  await until(() => device.heldPickers.length === 1);
+  return device.heldPickers.shift();
 }
 
 const noPopupOpen = `[...document.querySelectorAll("input")].every((field) => !field.matches(":open"))`;
@@ -98,13 +109,27 @@ describe("date, time and colour fields in Chromium", () => {
     expect(device.pickedFields.length).toBe(shown);
   });
 
+  it.each([
+    ["removed", `document.getElementById("date").remove()`, true],
+    ["turned into a text field", `document.getElementById("date").type = "text"`, true],
+    // The browser keeps its own popup open for these, and sets the value picked.
+    ["disabled", `document.getElementById("date").disabled = true`, false],
+    ["given another value", `document.getElementById("date").value = "2026-05-01"`, false],
+  ])("closes the device's picker for a field %s only as the browser would close its own", async (_change, change, closes) => {
+    const { page } = quorvi;
+    const held = await heldDatePicker();
+    await page.evaluate(`${change}; true`);
+    if (closes) await until(() => held?.gone.aborted === true);
+    else await pause();
+    expect(held?.gone.aborted).toBe(closes);
+    held?.answer("2026-12-24");
+    await pause();
+    expect(await page.evaluate(`window.outcomes.date ?? "untold"`)).toBe(closes ? "untold" : "2026-12-24");
+  });
+
   it("tells the device that a field's document went, and the page goes on", async () => {
-    const { page, device } = quorvi;
-    await page.goTo("/pickers.html");
-    device.setPicker("hold");
-    await page.click("#date");
-    await until(() => device.heldPickers.length === 1);
-    const held = device.heldPickers.shift();
+    const { page } = quorvi;
+    const held = await heldDatePicker();
     await page.goTo("/lists.html");
     await until(() => held?.gone.aborted === true);
     held?.answer("2026-12-24");

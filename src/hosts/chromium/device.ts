@@ -44,12 +44,12 @@ export interface Device {
   openGallery(): Promise<unknown>;
   /**
    * Shows a page's drop-down list and answers the index of the option chosen, or undefined when
-   * dismissed. Once `gone` aborts, the list's document went: the list closes, answering undefined.
+   * dismissed. Once `gone` aborts, the list or its document went: the list closes, answering undefined.
    */
   chooseOption(list: OptionList, gone: AbortSignal): Promise<number | undefined>;
   /**
    * Shows the picker for a page's field and answers the value picked ("" clears the field), or
-   * undefined when cancelled. Once `gone` aborts, the field's document went: the picker closes.
+   * undefined when cancelled. Once `gone` aborts, the field or its document went: the picker closes.
    */
   pickValue(field: PickedField, gone: AbortSignal): Promise<string | undefined>;
 }

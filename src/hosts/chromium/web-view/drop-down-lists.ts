@@ -5,7 +5,7 @@ import type { WebViewContext } from "./web-view-context.js";
 
 /**
  * Shows a list's options and answers the index chosen, or undefined when none was; once `gone`
- * aborts, the list's document went and the answer goes nowhere.
+ * aborts, the list or its document went and the answer goes nowhere.
  */
 export type OptionChooser = (list: OptionList, gone: AbortSignal) => Promise<number | undefined>;
 
@@ -22,6 +22,7 @@ export function showDropDownLists({ target }: WebViewContext, choose: OptionChoo
       askForDocument(
         target,
         source,
+        { question: "options", id },
         (gone) => choose({ options, selected }, gone),
         (index) => `globalThis[${JSON.stringify(target.names.choose)}](${id}, ${index === undefined ? "null" : String(index)})`,
       ),

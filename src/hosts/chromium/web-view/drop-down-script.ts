@@ -19,19 +19,24 @@ export function dropDownListScript(names: ChannelNames): string {
     // One press can ask twice (a click that calls showPicker() after the press): one list.
     for (const choice of choosing.values()) if (choice.select === select) return;
     nextChoice += 1;
+    const id = nextChoice;
     const offered = Array.from(select.options).slice(0, maxOptions);
-    choosing.set(nextChoice, { select, offered });
+    // The browser closes its popup for a list removed, hidden, disabled or shown in the page.
+    const stillAsked = () => select.isConnected && dropDown(select) && select.checkVisibility();
+    const stopWatching = whileAsked(select, "options", id, stillAsked, () => choosing.delete(id));
+    choosing.set(id, { select, offered, stopWatching });
     const options = offered.map((option) => {
       const group = option.parentElement instanceof HTMLOptGroupElement ? option.parentElement.label : "";
       return { label: option.label, disabled: option.matches(":disabled"), group };
     });
-    send({ type: "options", id: nextChoice, options, selected: offered.findIndex((option) => option.selected) });
+    send({ type: "options", id, options, selected: offered.findIndex((option) => option.selected) });
   };
   // The choice names an option offered: a list changed meanwhile still gets the one the person saw.
   globalThis[${JSON.stringify(names.choose)}] = (id, index) => {
     const choice = choosing.get(id);
     choosing.delete(id);
     if (choice === undefined) return;
+    choice.stopWatching();
     const option = index === null ? undefined : choice.offered[index];
     const { select } = choice;
     if (option === undefined || option.selected || option.matches(":disabled")) return;

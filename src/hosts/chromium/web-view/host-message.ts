@@ -20,6 +20,8 @@ export type HostMessage =
   | { readonly type: "options"; readonly id: number; readonly options: readonly ListOption[]; readonly selected: number }
   /** A date, time or colour field opened: its value and bounds, for the device's picker. */
   | ({ readonly type: "pickValue"; readonly id: number } & PickedField)
+  /** What a list or field asked the device no longer holds (the element went, say): the device closes it. */
+  | { readonly type: "withdrawn"; readonly question: "options" | "pickValue"; readonly id: number }
   | { readonly type: "fullScreen"; readonly on: boolean }
   | { readonly type: "scroll"; readonly left: number; readonly top: number; readonly oldLeft: number; readonly oldTop: number };
 
@@ -92,6 +94,11 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
         return undefined;
       }
       return { type: "pickValue", id, kind, value: picked, min, max, step };
+    }
+    case "withdrawn": {
+      const { question, id } = value;
+      if ((question !== "options" && question !== "pickValue") || !isInteger(id)) return undefined;
+      return { type: "withdrawn", question, id };
     }
     case "chooserInputDone":
       return { type: "chooserInputDone" };

@@ -1,6 +1,7 @@
 /**
  * Helpers for the isolated world's parts that take over a press: where the page let the press
- * go, and whether a frame may open a picker by script. Runs inside the isolated world's script.
+ * go, watching what the device was asked about, and whether a frame may open a picker by
+ * script. Runs inside the isolated world's script, where `send` passes a message on.
  */
 export function pressHelpersScript(): string {
   return `  // Calls back once the event has gone as far as the page let it: where a listener stopped it on
@@ -36,6 +37,22 @@ export function pressHelpersScript(): string {
       event.preventDefault();
       offer(element);
     });
+  };
+  // A question put to the device about an element, while the device shows it: as soon as a
+  // change to the document (or to the element's shadow tree) leaves it no longer asked, as the
+  // browser would close its own popup then, the device is told to close its own.
+  const whileAsked = (element, question, id, stillAsked, forget) => {
+    const observer = new MutationObserver(() => {
+      if (stillAsked()) return;
+      observer.disconnect();
+      forget();
+      send({ type: "withdrawn", question, id });
+    });
+    const changes = { subtree: true, childList: true, attributes: true };
+    observer.observe(document, changes);
+    const root = element.getRootNode();
+    if (root !== document) observer.observe(root, changes);
+    return () => observer.disconnect();
   };
   // Whether this document's site is the top's, as a picker opened by script requires.
   const sameSiteAsTop = () => {

@@ -20,17 +20,25 @@ export function valuePickerScript(names: ChannelNames): string {
     input.focus();
     for (const pick of picking.values()) if (pick.input === input) return;
     nextPick += 1;
-    picking.set(nextPick, { input, type: input.type });
+    const id = nextPick;
+    const { type } = input;
+    // The browser closes its popup for a field removed or turned into another type.
+    const stillAsked = () => input.isConnected && input.type === type;
+    const stopWatching = whileAsked(input, "pickValue", id, stillAsked, () => picking.delete(id));
+    picking.set(id, { input, stillAsked, stopWatching });
     const attribute = (name) => (input.getAttribute(name) ?? "").slice(0, 100);
-    send({ type: "pickValue", id: nextPick, kind: input.type, value: input.value, min: attribute("min"), max: attribute("max"), step: attribute("step") });
+    send({ type: "pickValue", id, kind: type, value: input.value, min: attribute("min"), max: attribute("max"), step: attribute("step") });
   };
   // The value the person picked, or null when they cancelled; an empty value clears the field.
   globalThis[${JSON.stringify(names.pickValue)}] = (id, value) => {
     const pick = picking.get(id);
     picking.delete(id);
-    if (pick === undefined || typeof value !== "string") return;
+    if (pick === undefined) return;
+    pick.stopWatching();
+    if (typeof value !== "string") return;
+    // As the browser's own picker does, it sets a field disabled or made read-only meanwhile.
     const { input } = pick;
-    if (!input.isConnected || input.type !== pick.type || !pickedField(input)) return;
+    if (!pick.stillAsked()) return;
     const before = input.value;
     input.value = value;
     if (input.value === before) return;

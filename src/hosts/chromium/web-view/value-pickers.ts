@@ -5,7 +5,7 @@ import type { WebViewContext } from "./web-view-context.js";
 
 /**
  * Shows the picker for a field and answers the value picked, or undefined when none was; once
- * `gone` aborts, the field's document went and the answer goes nowhere.
+ * `gone` aborts, the field or its document went and the answer goes nowhere.
  */
 export type ValuePicker = (field: PickedField, gone: AbortSignal) => Promise<string | undefined>;
 
@@ -22,6 +22,7 @@ export function showValuePickers({ target }: WebViewContext, pick: ValuePicker):
       askForDocument(
         target,
         source,
+        { question: "pickValue", id },
         (gone) => pick({ kind, value, min, max, step }, gone),
         (picked) => `globalThis[${JSON.stringify(target.names.pickValue)}](${id}, ${picked === undefined ? "null" : JSON.stringify(picked)})`,
       ),

@@ -28,6 +28,8 @@ const cases: readonly (readonly [payload: string, parsed: unknown])[] = [
   ['{"type":"pickValue","id":3,"kind":"range","value":"5","min":"","max":"","step":""}', undefined],
   [`{"type":"pickValue","id":3,"kind":"time","value":"${"1".repeat(101)}","min":"","max":"","step":""}`, undefined],
   ['{"type":"pickValue","id":3,"kind":"color","value":"#000000","min":"","step":""}', undefined],
+  ['{"type":"withdrawn","question":"options","id":4}', { type: "withdrawn", question: "options", id: 4 }],
+  ['{"type":"withdrawn","question":"gallery","id":4}', undefined],
   ['{"type":"shell","command":"rm -rf /"}', undefined],
   ["null", undefined],
   ["not json", undefined],
