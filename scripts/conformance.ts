@@ -49,7 +49,10 @@ const gallery = await mkdtemp(join(tmpdir(), "quorvi-probe-"));
 const picture = join(gallery, "probe-picture.png");
 await writeFile(picture, Buffer.alloc(68, 7));
 const host = new HeadlessToolkitHost(() => undefined);
-const run = await runQuorvi({ toolkitHost: host, device: new ScriptedDevice({ gallery: { pick: picture } }), site: { kind: "demo" } });
+const device = new ScriptedDevice({ gallery: { pick: picture } });
+// The third option of the probe's list; each field's picker answers the value its line expects.
+device.setOptionChoice(2);
+const run = await runQuorvi({ toolkitHost: host, device, site: { kind: "demo" } });
 let failures = 0;
 try {
   const page = await PageDriver.attach(run, host);
@@ -78,6 +81,7 @@ try {
     let hostMismatch: string | undefined;
     let hostSaw = "";
     running = check.id;
+    device.setPicker(typeof check.expected === "string" ? { value: check.expected } : "cancel");
     try {
       await page.click(`#run-${check.id}`);
       if (check.id.startsWith("full-screen")) {

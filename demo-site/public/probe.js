@@ -81,6 +81,20 @@
       });
     };
   }
+  // A list's chosen label, or a field's value, once the person changes it.
+  function changed(element) {
+    return new Promise(function (done) {
+      element.addEventListener("change", function () {
+        done(element instanceof HTMLSelectElement ? element.selectedOptions[0].label : element.value);
+      }, { once: true });
+    });
+  }
+  function field(check) {
+    if (check.picked) return Object.assign(document.createElement("input"), { type: check.picked });
+    var list = document.createElement("select");
+    check.list.forEach(function (label) { list.add(new Option(label)); });
+    return list;
+  }
   function input(attributes) {
     var element = document.createElement("input");
     element.type = "file";
@@ -104,6 +118,9 @@
     { id: "file-multiple", label: "file input, multiple", expected: "probe-picture.png (68 bytes)", input: { multiple: "" } },
     { id: "file-documents", label: "file input, accept=.pdf,.doc", expected: "probe-picture.png (68 bytes)", input: { accept: ".pdf,.doc" } },
     { id: "file-capture", label: "file input, capture", expected: "probe-picture.png (68 bytes)", input: { accept: "image/*", capture: "environment" } },
+    { id: "drop-down", label: "a drop-down list (the device picks the third option)", expected: "Large", list: ["Small", "Medium", "Large"] },
+    { id: "date", label: "a date input", expected: "2026-12-24", picked: "date" },
+    { id: "color", label: "a color input", expected: "#ff8800", picked: "color" },
     { id: "full-screen", label: "requestFullscreen, then the back action", expected: "entered, then left", fullScreen: true },
     { id: "full-screen-exit", label: "requestFullscreen, then the page's own exitFullscreen", expected: "entered, then left", fullScreen: true, leaveAfter: 1000 },
     { id: "window-open", label: "window.open", expected: "closed", run: function () {
@@ -147,9 +164,10 @@
     var row = document.createElement("section");
     row.id = "check-" + check.id;
     row.dataset.expected = JSON.stringify(check.expected);
-    var trigger = check.input ? input(check.input) : document.createElement(check.link ? "a" : "button");
+    var asField = check.list || check.picked;
+    var trigger = check.input ? input(check.input) : asField ? field(check) : document.createElement(check.link ? "a" : "button");
     trigger.id = "run-" + check.id;
-    if (!check.input) trigger.textContent = "Run: " + check.label;
+    if (!check.input && !asField) trigger.textContent = "Run: " + check.label;
     if (check.link) {
       trigger.href = check.link.href;
       if (check.link.target) trigger.target = check.link.target;
@@ -171,8 +189,8 @@
       row.dataset.observed = JSON.stringify(observed);
       observedLine.textContent = "Observed: " + JSON.stringify(observed) + (JSON.stringify(observed) === JSON.stringify(check.expected) ? " ✓" : " ✗");
     };
-    if (check.input) {
-      file(trigger).then(settle);
+    if (check.input || asField) {
+      (check.input ? file(trigger) : changed(trigger)).then(settle);
       return;
     }
     trigger.addEventListener("click", function () {
