@@ -64,6 +64,8 @@ describe("date, time and colour fields in Chromium", () => {
   it.each([
     ["F4 on a date field", "#date", ["F4", "F4", 115, 0]],
     ["Alt+Down on a date field", "#date", ["ArrowDown", "ArrowDown", 40, 1]],
+    ["Ctrl+Alt+Up on a date field", "#date", ["ArrowUp", "ArrowUp", 38, 3]],
+    ["Ctrl+Space on a time field", "#time", [" ", "Space", 32, 2]],
     ["the space bar on a week field", "#week", [" ", "Space", 32, 0]],
     ["the space bar on a colour field", "#color", [" ", "Space", 32, 0]],
     ["Enter on a colour field", "#color", ["Enter", "Enter", 13, 0]],
@@ -80,6 +82,45 @@ describe("date, time and colour fields in Chromium", () => {
     expect(device.pickedFields.length).toBe(shown + 1);
     for (const held of device.heldPickers.splice(0)) held.answer(undefined);
     expect(await page.evaluate(noPopupOpen)).toBe(true);
+  });
+
+  it("shows one picker at a time: a page that asks for more while one is open gets none of them", async () => {
+    const { page, device } = quorvi;
+    await page.goTo("/pickers.html");
+    device.setPicker("hold");
+    const shown = device.pickedFields.length;
+    await page.evaluate(`document.querySelector("h1").onclick = () => {
+      for (let index = 0; index < 50; index++) document.body.appendChild(Object.assign(document.createElement("input"), { type: "color" })).showPicker();
+    }; true`);
+    await page.click("h1");
+    await until(() => device.heldPickers.length === 1);
+    await page.click("#date");
+    await pause();
+    expect(device.pickedFields.length).toBe(shown + 1);
+    device.heldPickers.shift()?.answer("#ff8800");
+    device.setPicker({ value: "2026-12-24" });
+    await page.click("#date");
+    expect(await page.waitForOutcome("date")).toBe("2026-12-24");
+  });
+
+  it.each([
+    ["a page's own click() behind a tap", `document.querySelector("h1").onclick = () => document.getElementById("color").click()`, 1],
+    ["showPicker() behind a tap on a field outside the document", `window.loose = Object.assign(document.createElement("input"), { type: "date" }); document.querySelector("h1").onclick = () => loose.showPicker()`, 0],
+    [
+      "showPicker() behind a tap on a field in a closed shadow tree",
+      `const root = document.body.appendChild(document.createElement("div")).attachShadow({ mode: "closed" }); root.innerHTML = "<input type=date>"; window.loose = root.firstChild; document.querySelector("h1").onclick = () => loose.showPicker()`,
+      0,
+    ],
+  ])("shows the picker for %s only where the host can reach the field, and Chromium's own popup stays shut", async (_way, setUp, asked) => {
+    const { page, device } = quorvi;
+    await page.goTo("/pickers.html");
+    device.setPicker("cancel");
+    const shown = device.pickedFields.length;
+    await page.evaluate(`${setUp}; true`);
+    await page.click("h1");
+    await pause();
+    expect(device.pickedFields.length).toBe(shown + asked);
+    expect(await page.evaluate(`${noPopupOpen} && !(window.loose && loose.matches(":open"))`)).toBe(true);
   });
 
   it("shows the picker for the page's own showPicker() on a tap, and leaves one without a tap to the browser's refusal", async () => {

@@ -163,6 +163,25 @@ describe("device page", () => {
     expect(surfaces.log).toEqual([alt("keyDown"), b("keyDown"), b("keyUp"), alt("keyUp")]);
   });
 
+  it("sets a field's picker only to a whole value within the field's bounds, and the view gets none of its keys, not even the Enter that closed it coming up", async () => {
+    await open();
+    const picked = screen.device.pickValue({ kind: "date", value: "2026-12-24", min: "2026-01-01", max: "2027-12-31", step: "" }, new AbortController().signal);
+    const dialog = page.getByRole("dialog", { name: "Set date" });
+    const field = dialog.getByLabel("Set date");
+    await field.fill("2031-05-05");
+    await dialog.getByRole("button", { name: "Set", exact: true }).click();
+    await field.fill("2027-01-02");
+    await field.focus();
+    await page.keyboard.down("Enter");
+    expect(await picked).toBe("2027-01-02");
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.keyboard.up("Enter");
+    await page.keyboard.press("KeyB");
+    await waitForLog(3);
+    const b = (type: "keyDown" | "keyUp"): unknown[] => [1, "key", { type, key: "b", code: "KeyB", windowsVirtualKeyCode: 66, modifiers: 0, ...(type === "keyDown" ? { text: "b" } : {}) }];
+    expect(surfaces.log).toEqual([[1, "startFrames"], b("keyDown"), b("keyUp")]);
+  });
+
   it("shows the prompts in order and answers what the person clicks", async () => {
     await open();
     const photos = screen.device.askPermission("photos");

@@ -1,6 +1,6 @@
 import type { OptionList } from "../device.js";
 import { runDetached } from "../detached.js";
-import { askForDocument } from "./document-question.js";
+import type { DeviceQuestions } from "./device-questions.js";
 import type { WebViewContext } from "./web-view-context.js";
 
 /**
@@ -14,13 +14,12 @@ export type OptionChooser = (list: OptionList, gone: AbortSignal) => Promise<num
  * of the screen holds; the document's isolated world keeps it shut and passes the options here.
  * The device shows them, and the choice goes back to that document, which makes it the list's.
  */
-export function showDropDownLists({ target }: WebViewContext, choose: OptionChooser): void {
+export function showDropDownLists({ target }: WebViewContext, questions: DeviceQuestions, choose: OptionChooser): void {
   target.onMessage((message, source) => {
     if (message.type !== "options") return;
     const { id, options, selected } = message;
     runDetached(
-      askForDocument(
-        target,
+      questions.ask(
         source,
         { question: "options", id },
         (gone) => choose({ options, selected }, gone),

@@ -1,3 +1,4 @@
+import { pickedKinds } from "../device.js";
 import { dropDownListScript } from "./drop-down-script.js";
 import { pressHelpersScript } from "./press-helpers-script.js";
 import { valuePickerScript } from "./value-picker-script.js";
@@ -88,10 +89,17 @@ export function pageWorldScript(names: ChannelNames): string {
   const input = globalThis.HTMLInputElement && HTMLInputElement.prototype;
   if (input && typeof input.showPicker === "function") {
     const original = input.showPicker;
+    // The host can't reach a field outside the document, or inside a closed shadow tree: the
+    // browser's own picker would open there unseen and take the keys, so none opens.
+    const picked = ${JSON.stringify(pickedKinds)};
+    const activation = navigator.userActivation;
     input.showPicker = { showPicker() {
       const asked = new Custom(${JSON.stringify(names.picker)}, { cancelable: true, composed: true });
       dispatch.call(this, asked);
-      return asked.defaultPrevented ? undefined : original.call(this);
+      if (asked.defaultPrevented) return undefined;
+      const mutable = !this.disabled && (this.type === "color" || !this.readOnly);
+      const unreachable = picked.includes(this.type) && this.getRootNode() !== doc && mutable && activation.isActive;
+      return unreachable ? undefined : original.call(this);
     } }.showPicker;
   }
   const geo = globalThis.Geolocation && Geolocation.prototype;

@@ -28,10 +28,12 @@ export function pressHelpersScript(): string {
     setTimeout(stopListening, 0);
   };
   // Takes a person's press on an element that \`wanted\` still accepts once the page has had the
-  // press and left it alone: the browser's own default goes, and \`offer\` stands in for it.
-  const takePress = (event, wanted, offer) => {
+  // press and left it alone: the browser's own default goes, and \`offer\` stands in for it. A
+  // press the page made itself counts when a person's activation stands behind it.
+  const takePress = (event, wanted, offer, scriptedToo = false) => {
     const element = event.composedPath()[0];
-    if (!event.isTrusted || !wanted(element)) return;
+    const person = event.isTrusted || (scriptedToo && navigator.userActivation.isActive);
+    if (!person || !wanted(element)) return;
     whenPageHadIt(event, () => {
       if (event.defaultPrevented || !wanted(element)) return;
       event.preventDefault();

@@ -50,17 +50,17 @@ export function valuePickerScript(names: ChannelNames): string {
     input.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
     input.dispatchEvent(new Event("change", { bubbles: true }));
   };
-  const onPickerPress = (event) => takePress(event, pickedField, offerPicker);
-  // A click opens a colour field's picker, whether a tap or the space bar or Enter made it; on the
-  // phone a tap anywhere on a date or time field does too.
+  // A click opens a colour field's picker, whether a tap, the space bar or Enter, or a page's own
+  // click() behind a tap made it; on the phone a click anywhere on a date or time field does too.
   addEventListener("click", (event) => {
-    if (event.button === 0) onPickerPress(event);
+    if (event.button === 0) takePress(event, pickedField, offerPicker, true);
   }, true);
+  // The keys open the picker whatever else is held.
   addEventListener("keydown", (event) => {
     const input = event.composedPath()[0];
-    if (!pickedField(input) || input.type === "color" || event.ctrlKey || event.metaKey) return;
-    const opens = event.altKey ? event.key === "ArrowDown" || event.key === "ArrowUp" : event.key === "F4" || event.key === " ";
-    if (opens) onPickerPress(event);
+    if (!pickedField(input) || input.type === "color") return;
+    const opens = event.key === "F4" || event.key === " " || (event.altKey && (event.key === "ArrowDown" || event.key === "ArrowUp"));
+    if (opens) takePress(event, pickedField, offerPicker);
   }, true);
   const offerValueOnPicker = (event, target) => {
     if (!pickedField(target) || !navigator.userActivation.isActive || (target.type !== "color" && !sameSiteAsTop())) return;

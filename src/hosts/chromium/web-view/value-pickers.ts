@@ -1,6 +1,6 @@
 import type { PickedField } from "../device.js";
 import { runDetached } from "../detached.js";
-import { askForDocument } from "./document-question.js";
+import type { DeviceQuestions } from "./device-questions.js";
 import type { WebViewContext } from "./web-view-context.js";
 
 /**
@@ -14,13 +14,12 @@ export type ValuePicker = (field: PickedField, gone: AbortSignal) => Promise<str
  * no frame of the screen holds; the document's isolated world keeps them shut and passes the
  * field here. The device shows its picker, and the value goes back to that document's field.
  */
-export function showValuePickers({ target }: WebViewContext, pick: ValuePicker): void {
+export function showValuePickers({ target }: WebViewContext, questions: DeviceQuestions, pick: ValuePicker): void {
   target.onMessage((message, source) => {
     if (message.type !== "pickValue") return;
     const { id, kind, value, min, max, step } = message;
     runDetached(
-      askForDocument(
-        target,
+      questions.ask(
         source,
         { question: "pickValue", id },
         (gone) => pick({ kind, value, min, max, step }, gone),

@@ -7,6 +7,7 @@ import {
 } from "../../../platform/web-engine.js";
 import type { CdpSession } from "../cdp/session.js";
 import { Dialogs } from "./dialogs.js";
+import { DeviceQuestions } from "./device-questions.js";
 import { showDropDownLists, type OptionChooser } from "./drop-down-lists.js";
 import { FileChooser } from "./file-chooser.js";
 import { FullScreen } from "./full-screen.js";
@@ -63,8 +64,9 @@ export class WebView implements WebViewContext {
     this.target.addConcern(new Dialogs(this));
     this.target.addConcern(this.fileChooser);
     new Permissions(this, deps.permissions);
-    showDropDownLists(this, deps.chooseOption);
-    showValuePickers(this, deps.pickValue);
+    const questions = new DeviceQuestions(this.target);
+    showDropDownLists(this, questions, deps.chooseOption);
+    showValuePickers(this, questions, deps.pickValue);
     new Progress(this, top);
     forwardScrolls(this, onScroll);
     new Windows(top, () => this.settings.get("supportMultipleWindows"));

@@ -116,6 +116,9 @@ buildKeyboard(keyboard, () => sceneView.keyView(), (message) => {
 });
 
 const backKeys = new BackKeys();
+// Keys that went down where the view didn't get them (in the system's dialog, say, whose Enter
+// closes it): the view doesn't get their key-ups either.
+const keptFromView = new Set<string>();
 const onKey = (event: KeyboardEvent): void => {
   if (event.type === "keydown" && isBackKey(event)) {
     event.preventDefault();
@@ -127,10 +130,15 @@ const onKey = (event: KeyboardEvent): void => {
     event.preventDefault();
     return;
   }
-  // The settings' own controls keep their other keys.
-  if (event.target instanceof HTMLSelectElement || event.target instanceof HTMLInputElement) return;
+  if (event.type === "keyup" && keptFromView.delete(event.code)) return;
   const viewId = sceneView.keyView();
-  if (systemUiShown || viewId === undefined || event.isComposing) return;
+  // The settings' own controls keep their other keys.
+  const ownControl = event.target instanceof HTMLSelectElement || event.target instanceof HTMLInputElement;
+  if (ownControl || systemUiShown || viewId === undefined || event.isComposing) {
+    if (event.type === "keydown") keptFromView.add(event.code);
+    return;
+  }
+  if (event.type === "keydown") keptFromView.delete(event.code);
   const input = keyInput(event);
   if (input === undefined) return;
   event.preventDefault();

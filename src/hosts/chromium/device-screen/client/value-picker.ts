@@ -19,6 +19,12 @@ export function valuePicker(picker: PickerView, send: (message: PageMessage) => 
   const answer = (value: string | null): void => {
     send({ type: "setPicked", id: picker.id, value });
   };
+  // As the phone's picker can't leave a date half set or outside the page's bounds, Set takes
+  // only a whole value within them; Clear is the way to an empty one.
+  const set = (): void => {
+    if (field.value === "" || !field.reportValidity()) return;
+    answer(field.value);
+  };
   const dialog = document.createElement("div");
   dialog.className = "picker";
   dialog.setAttribute("role", "dialog");
@@ -34,26 +40,32 @@ export function valuePicker(picker: PickerView, send: (message: PageMessage) => 
   field.value = picker.value;
   const actions = document.createElement("div");
   actions.className = "picker-actions";
-  const action = (label: string, value: () => string | null): HTMLButtonElement => {
+  const action = (label: string, act: () => void): HTMLButtonElement => {
     const button = document.createElement("button");
     button.type = "button";
     button.className = `picker-button picker-${label.toLowerCase()}`;
     button.textContent = label;
-    button.addEventListener("click", () => {
-      answer(value());
-    });
+    button.addEventListener("click", act);
     return button;
   };
-  if (picker.kind !== "color") actions.append(action("Clear", () => ""));
+  if (picker.kind !== "color") {
+    actions.append(
+      action("Clear", () => {
+        answer("");
+      }),
+    );
+  }
   actions.append(
-    action("Cancel", () => null),
-    action("Set", () => field.value),
+    action("Cancel", () => {
+      answer(null);
+    }),
+    action("Set", set),
   );
   // Enter in the field sets it, as the dialog's main button.
   field.addEventListener("keydown", (event) => {
     if (event.key !== "Enter" || event.isComposing) return;
     event.preventDefault();
-    answer(field.value);
+    set();
   });
   dialog.append(title, field, actions);
   // A tap beside the dialog cancels it, as on the phone.
