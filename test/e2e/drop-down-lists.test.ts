@@ -71,9 +71,11 @@ describe("drop-down lists that change or go while the device shows them", () => 
     ["hides it", `document.querySelector("label").style.display = "none"`],
     ["disables it", `document.getElementById("size").disabled = true`],
     ["shows its options in the page", `document.getElementById("size").size = 4`],
-  ])("closes the device's list when the page %s, as the browser closes its own, and a later answer goes nowhere", async (_change, change) => {
+    // Which changes no attribute, and so can't be seen as a change to the document.
+    ["hides the popover it shows in", `document.querySelector("[popover]").hidePopover()`, inPopover],
+  ])("closes the device's list when the page %s, as the browser closes its own, and a later answer goes nowhere", async (_change, change, setUp = "") => {
     const { page } = quorvi;
-    const held = await heldListOfSize();
+    const held = await heldListOfSize(setUp);
     // A change elsewhere in the page leaves the list on the device.
     await page.evaluate(`document.body.append("more"); true`);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -83,6 +85,19 @@ describe("drop-down lists that change or go while the device shows them", () => 
     held?.answer(2);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await page.evaluate(`[document.getElementById("size")?.value ?? "m", window.outcomes.size ?? "untold"]`)).toEqual(["m", "untold"]);
+  });
+
+  it("shows the list a page opens as it removes the one the device shows", async () => {
+    const { page, device } = quorvi;
+    const held = await heldListOfSize();
+    const shown = device.optionLists.length;
+    await page.evaluate(`const other = document.body.appendChild(document.createElement("select"));
+      other.id = "other"; other.add(new Option("Other")); other.add(new Option("Another"));
+      document.querySelector("h1").onclick = () => { document.getElementById("size").remove(); other.showPicker(); }; true`);
+    await page.click("h1");
+    await until(() => device.optionLists.length === shown + 1);
+    expect([held?.gone.aborted, device.optionLists.at(-1)?.options.map((option) => option.label)]).toEqual([true, ["Other", "Another"]]);
+    for (const other of device.heldLists.splice(0)) other.answer(undefined);
   });
 
   it.each([
@@ -118,6 +133,7 @@ describe("drop-down lists that change or go while the device shows them", () => 
     ["a press the page handles on the document", `document.addEventListener("mousedown", (event) => { event.preventDefault(); window.handled = true; }); true`, "#size"],
     ["Enter the page takes on the document", `document.getElementById("size").focus(); document.addEventListener("keydown", (event) => { if (event.key === "Enter") { event.preventDefault(); window.handled = true; } }); true`, ["Enter"]],
     ["a space typed into a label's first letters", `document.getElementById("size").focus(); document.addEventListener("keypress", (event) => { if (event.key === " ") window.handled = true; }); true`, ["E", " "]],
+    ["showPicker() on a list that isn't rendered", `document.getElementById("size").style.display = "none"; document.querySelector("h1").onclick = () => { try { document.getElementById("size").showPicker(); } catch (error) { window.handled = error.name; } }; true`, "h1"],
     ["showPicker() on a list in a disabled fieldset", `document.body.insertAdjacentHTML("beforeend", "<fieldset disabled><select id='off'><option>A</option><option>B</option></select></fieldset>"); document.querySelector("h1").onclick = () => { try { document.getElementById("off").showPicker(); } catch (error) { window.handled = error.name; } }; true`, "h1"],
   ])("leaves %s to the page and Chromium", async (_way, setUp, press) => {
     const { page, device } = quorvi;
@@ -131,10 +147,16 @@ describe("drop-down lists that change or go while the device shows them", () => 
   });
 });
 
+const inPopover = `const popover = document.body.appendChild(document.createElement("div"));
+  popover.popover = "manual";
+  popover.append(document.querySelector("label"));
+  popover.showPopover()`;
+
 /** The size list on the device, held there, as a tap on it shows it. */
-async function heldListOfSize(): Promise<ScriptedDevice["heldLists"][number] | undefined> {
+async function heldListOfSize(setUp = ""): Promise<ScriptedDevice["heldLists"][number] | undefined> {
   const { page, device } = quorvi;
   await page.goTo("/lists.html");
+  await page.evaluate(`${setUp}; true`);
   device.setOptionChoice("hold");
   await page.click("#size");
   await until(() => device.heldLists.length === 1);

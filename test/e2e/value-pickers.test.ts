@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ScriptedDevice } from "../../src/hosts/chromium/scripted-device.js";
-import { quorviForFile, until } from "./support/quorvi-fixture.js";
+import { quorviForFile, startAddress, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
 
@@ -28,12 +28,12 @@ const noPopupOpen = `[...document.querySelectorAll("input")].every((field) => !f
 
 describe("date, time and colour fields in Chromium", () => {
   it.each([
-    ["date", "2026-12-24", { kind: "date", value: "", min: "2026-01-01", max: "2027-12-31", step: "" }],
-    ["time", "13:45", { kind: "time", value: "09:30", min: "", max: "", step: "" }],
-    ["datetime-local", "2026-12-24T13:45", { kind: "datetime-local", value: "", min: "", max: "", step: "" }],
-    ["month", "2027-01", { kind: "month", value: "", min: "", max: "", step: "" }],
-    ["week", "2027-W03", { kind: "week", value: "", min: "", max: "", step: "" }],
-    ["color", "#ff8800", { kind: "color", value: "#3366cc", min: "", max: "", step: "" }],
+    ["date", "2026-12-24", { kind: "date", value: "", min: "2026-01-01", max: "2027-12-31", step: "", defaultValue: "" }],
+    ["time", "13:45", { kind: "time", value: "09:30", min: "", max: "", step: "", defaultValue: "09:30" }],
+    ["datetime-local", "2026-12-24T13:45", { kind: "datetime-local", value: "", min: "", max: "", step: "", defaultValue: "" }],
+    ["month", "2027-01", { kind: "month", value: "", min: "", max: "", step: "", defaultValue: "" }],
+    ["week", "2027-W03", { kind: "week", value: "", min: "", max: "", step: "", defaultValue: "" }],
+    ["color", "#ff8800", { kind: "color", value: "#3366cc", min: "", max: "", step: "", defaultValue: "#3366cc" }],
   ])("shows the device's picker for a tap on a %s field and makes the value picked the page's, as a person's", async (id, picked, field) => {
     const { page, device } = quorvi;
     await page.goTo("/pickers.html");
@@ -166,6 +166,36 @@ describe("date, time and colour fields in Chromium", () => {
     held?.answer("2026-12-24");
     await pause();
     expect(await page.evaluate(`window.outcomes.date ?? "untold"`)).toBe(closes ? "untold" : "2026-12-24");
+  });
+
+  it("closes the device's picker for a field whose component is removed from another component's shadow tree", async () => {
+    const { page, device } = quorvi;
+    await page.goTo("/pickers.html");
+    device.setPicker("hold");
+    await page.evaluate(`const outer = document.body.appendChild(document.createElement("div")).attachShadow({ mode: "open" });
+      const inner = outer.appendChild(document.createElement("div"));
+      inner.attachShadow({ mode: "open" }).innerHTML = "<input type=date>";
+      document.querySelector("h1").onclick = () => inner.shadowRoot.firstChild.showPicker();
+      window.removeInner = () => inner.remove(); true`);
+    await page.click("h1");
+    await until(() => device.heldPickers.length === 1);
+    const held = device.heldPickers.shift();
+    await page.evaluate("removeInner(); true");
+    await until(() => held?.gone.aborted === true);
+  });
+
+  it("shows the picker again for a field whose picker was open as its page went into the back-forward cache", async () => {
+    const { page, device } = quorvi;
+    await heldDatePicker();
+    const before = await page.evaluate<number>("performance.timeOrigin");
+    await page.evaluate(`location.href = "/lists.html"; true`);
+    await page.waitForPage(new URL("/lists.html", startAddress).href, before);
+    await page.evaluate(`history.back(); true`);
+    await page.waitForPage(new URL("/pickers.html", startAddress).href);
+    expect(await page.evaluate("performance.timeOrigin")).toBe(before);
+    device.setPicker({ value: "2026-12-24" });
+    await page.click("#date");
+    expect(await page.waitForOutcome("date")).toBe("2026-12-24");
   });
 
   it("tells the device that a field's document went, and the page goes on", async () => {

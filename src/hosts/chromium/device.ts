@@ -35,6 +35,8 @@ export interface PickedField {
   readonly min: string;
   readonly max: string;
   readonly step: string;
+  /** The field's value attribute, which the steps count from when it has no min. */
+  readonly defaultValue: string;
 }
 
 export interface Device {

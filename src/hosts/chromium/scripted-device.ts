@@ -64,6 +64,10 @@ export class ScriptedDevice implements Device {
     const choice = this.optionChoice;
     if (choice !== "hold") return Promise.resolve(choice);
     return new Promise((resolve) => {
+      // As the device screen closes a list whose document went.
+      gone.addEventListener("abort", () => {
+        resolve(undefined);
+      });
       this.heldLists.push({ gone, answer: resolve });
     });
   }
@@ -79,6 +83,9 @@ export class ScriptedDevice implements Device {
     if (script === "cancel") return Promise.resolve(undefined);
     if (script !== "hold") return Promise.resolve(script.value);
     return new Promise((resolve) => {
+      gone.addEventListener("abort", () => {
+        resolve(undefined);
+      });
       this.heldPickers.push({ gone, answer: resolve });
     });
   }

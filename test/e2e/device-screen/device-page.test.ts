@@ -163,23 +163,38 @@ describe("device page", () => {
     expect(surfaces.log).toEqual([alt("keyDown"), b("keyDown"), b("keyUp"), alt("keyUp")]);
   });
 
-  it("sets a field's picker only to a whole value within the field's bounds, and the view gets none of its keys, not even the Enter that closed it coming up", async () => {
+  it("sets a field's picker only to a whole value on the field's steps within its bounds, and each key comes up where it went down", async () => {
     await open();
-    const picked = screen.device.pickValue({ kind: "date", value: "2026-12-24", min: "2026-01-01", max: "2027-12-31", step: "" }, new AbortController().signal);
+    // A key the view got going down comes up there, though a picker shows by then.
+    await page.keyboard.down("KeyB");
+    const picked = screen.device.pickValue({ kind: "date", value: "2026-01-05", min: "", max: "2027-12-31", step: "7", defaultValue: "2026-01-05" }, new AbortController().signal);
     const dialog = page.getByRole("dialog", { name: "Set date" });
     const field = dialog.getByLabel("Set date");
-    await field.fill("2031-05-05");
-    await dialog.getByRole("button", { name: "Set", exact: true }).click();
-    await field.fill("2027-01-02");
+    await field.waitFor();
+    await page.keyboard.up("KeyB");
+    // Beyond the bounds, or off the steps, which count from the page's value attribute.
+    for (const refused of ["2031-05-05", "2026-01-08"]) {
+      await field.fill(refused);
+      await dialog.getByRole("button", { name: "Set", exact: true }).click();
+    }
+    // A drag from the dialog released beside it is no tap beside it.
+    const [from, beside] = [await field.boundingBox(), await page.locator(".picker-scrim").boundingBox()];
+    if (from === null || beside === null) throw new Error("Cannot drag: the picker is not shown");
+    await page.mouse.move(from.x + 5, from.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(beside.x + 5, beside.y + 5);
+    await page.mouse.up();
+    await field.fill("2026-01-12");
     await field.focus();
     await page.keyboard.down("Enter");
-    expect(await picked).toBe("2027-01-02");
+    expect(await picked).toBe("2026-01-12");
     await expect.poll(() => dialog.count()).toBe(0);
+    // The Enter that closed the dialog doesn't come up in the view.
     await page.keyboard.up("Enter");
     await page.keyboard.press("KeyB");
-    await waitForLog(3);
+    await waitForLog(5);
     const b = (type: "keyDown" | "keyUp"): unknown[] => [1, "key", { type, key: "b", code: "KeyB", windowsVirtualKeyCode: 66, modifiers: 0, ...(type === "keyDown" ? { text: "b" } : {}) }];
-    expect(surfaces.log).toEqual([[1, "startFrames"], b("keyDown"), b("keyUp")]);
+    expect(surfaces.log).toEqual([[1, "startFrames"], b("keyDown"), b("keyUp"), b("keyDown"), b("keyUp")]);
   });
 
   it("shows the prompts in order and answers what the person clicks", async () => {

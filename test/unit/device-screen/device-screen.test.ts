@@ -147,7 +147,7 @@ describe("device screen", () => {
   it("shows a field's picker and answers the value set, cleared or cancelled by back; a field whose document went is closed", async () => {
     const { screen } = await start();
     const page = await openPage(screen);
-    const field = { kind: "date", value: "2026-12-24", min: "2026-01-01", max: "", step: "" } as const;
+    const field = { kind: "date", value: "2026-12-24", min: "2026-01-01", max: "", step: "", defaultValue: "" } as const;
     const set = screen.device.pickValue(field, new AbortController().signal);
     expect((await page.latest("systemUi", (m) => m.systemUi !== null)).systemUi).toEqual({ kind: "picker", picker: { id: 1, ...field } });
     page.send({ type: "chooseOption", id: 1, index: 0 });

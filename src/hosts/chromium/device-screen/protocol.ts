@@ -70,6 +70,8 @@ export interface PickerView {
   readonly min: string;
   readonly max: string;
   readonly step: string;
+  /** The field's value attribute, which the steps count from when it has no min. */
+  readonly defaultValue: string;
 }
 
 /** The system's own interface over the app: at most one at a time. */

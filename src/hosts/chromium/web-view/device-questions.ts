@@ -12,7 +12,8 @@ export interface Question {
  * that no page can stack up dialogs for the person to dismiss one by one.
  */
 export class DeviceQuestions {
-  private open = false;
+  /** The open question's signal; a question withdrawn, or whose document went, is open no more. */
+  private open: AbortSignal | undefined;
 
   constructor(private readonly target: PageTarget) {}
 
@@ -29,12 +30,12 @@ export class DeviceQuestions {
     reply: (answer: T | undefined) => string,
   ): Promise<void> {
     const { target } = this;
-    if (this.open) {
+    if (this.open !== undefined && !this.open.aborted) {
       await target.evaluateIn(source.session, source.contextId, reply(undefined));
       return;
     }
-    this.open = true;
     const gone = new AbortController();
+    this.open = gone.signal;
     const stopWatchingDocuments = target.onDocumentsGone((session, frameId) => {
       if (session === source.session && (frameId === undefined || frameId === source.frameId)) gone.abort();
     });
@@ -46,7 +47,7 @@ export class DeviceQuestions {
     try {
       answer = await ask(gone.signal);
     } finally {
-      this.open = false;
+      if (this.open === gone.signal) this.open = undefined;
       stopWatchingDocuments();
       stopWatchingQuestion();
       if (!gone.signal.aborted) await target.evaluateIn(source.session, source.contextId, reply(answer));

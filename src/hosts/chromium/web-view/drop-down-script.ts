@@ -18,11 +18,14 @@ export function dropDownListScript(names: ChannelNames): string {
     select.focus();
     // One press can ask twice (a click that calls showPicker() after the press): one list.
     for (const choice of choosing.values()) if (choice.select === select) return;
+    withdrawGone();
+    // The browser closes its popup for a list removed, hidden, disabled or shown in the page,
+    // and opens none for such a list.
+    const stillAsked = () => select.isConnected && dropDown(select) && select.checkVisibility();
+    if (!stillAsked()) return;
     nextChoice += 1;
     const id = nextChoice;
     const offered = Array.from(select.options).slice(0, maxOptions);
-    // The browser closes its popup for a list removed, hidden, disabled or shown in the page.
-    const stillAsked = () => select.isConnected && dropDown(select) && select.checkVisibility();
     const stopWatching = whileAsked(select, "options", id, stillAsked, () => choosing.delete(id));
     choosing.set(id, { select, offered, stopWatching });
     const options = offered.map((option) => {
@@ -72,7 +75,8 @@ export function dropDownListScript(names: ChannelNames): string {
   // A page's showPicker() with a person's activation; without one, or in a frame of another site,
   // the browser's own refusal stands.
   const offerListOnPicker = (event, target) => {
-    if (!dropDown(target) || !navigator.userActivation.isActive || !sameSiteAsTop()) return;
+    // The browser refuses a list that isn't rendered.
+    if (!dropDown(target) || !target.checkVisibility() || !navigator.userActivation.isActive || !sameSiteAsTop()) return;
     event.preventDefault();
     offerOptions(target);
   };

@@ -89,11 +89,10 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
       return { type: "options", id, options: read, selected };
     }
     case "pickValue": {
-      const { id, kind, value: picked, min, max, step } = value;
-      if (!isInteger(id) || !isPickedKind(kind) || !isFieldText(picked) || !isFieldText(min) || !isFieldText(max) || !isFieldText(step)) {
-        return undefined;
-      }
-      return { type: "pickValue", id, kind, value: picked, min, max, step };
+      const { id, kind, value: picked, min, max, step, defaultValue } = value;
+      if (!isInteger(id) || !isPickedKind(kind) || !isFieldText(picked) || !isFieldText(min) || !isFieldText(max)) return undefined;
+      if (!isFieldText(step) || !isFieldText(defaultValue)) return undefined;
+      return { type: "pickValue", id, kind, value: picked, min, max, step, defaultValue };
     }
     case "withdrawn": {
       const { question, id } = value;

@@ -92,13 +92,23 @@ export function pageWorldScript(names: ChannelNames): string {
     // The host can't reach a field outside the document, or inside a closed shadow tree: the
     // browser's own picker would open there unseen and take the keys, so none opens.
     const picked = ${JSON.stringify(pickedKinds)};
+    const sameSiteAsTop = () => {
+      try {
+        return window.top.location.origin === location.origin;
+      } catch {
+        return false;
+      }
+    };
     const activation = navigator.userActivation;
     input.showPicker = { showPicker() {
       const asked = new Custom(${JSON.stringify(names.picker)}, { cancelable: true, composed: true });
       dispatch.call(this, asked);
       if (asked.defaultPrevented) return undefined;
+      // Only where the browser would open it: a mutable field, with an activation, and for any
+      // but a colour field in a document of the top page's site.
       const mutable = !this.disabled && (this.type === "color" || !this.readOnly);
-      const unreachable = picked.includes(this.type) && this.getRootNode() !== doc && mutable && activation.isActive;
+      const allowed = this.type === "color" || sameSiteAsTop();
+      const unreachable = picked.includes(this.type) && this.getRootNode() !== doc && mutable && allowed && activation.isActive;
       return unreachable ? undefined : original.call(this);
     } }.showPicker;
   }

@@ -40,22 +40,39 @@ export function pressHelpersScript(): string {
       offer(element);
     });
   };
-  // A question put to the device about an element, while the device shows it: as soon as a
-  // change to the document (or to the element's shadow tree) leaves it no longer asked, as the
-  // browser would close its own popup then, the device is told to close its own.
+  // Questions put to the device about an element, while the device shows them. As soon as a
+  // change leaves one no longer asked, as the browser would close its own popup then, the device
+  // is told to close its own. Each is checked on any change to its document or to a shadow tree
+  // it sits in, as a popover opens or closes, and before another question is put.
+  const openQuestions = new Set();
+  const withdrawGone = () => {
+    for (const open of [...openQuestions]) {
+      if (open.stillAsked()) continue;
+      open.stop();
+      open.forget();
+      send({ type: "withdrawn", question: open.question, id: open.id });
+    }
+  };
+  addEventListener("toggle", withdrawGone, true);
   const whileAsked = (element, question, id, stillAsked, forget) => {
-    const observer = new MutationObserver(() => {
-      if (stillAsked()) return;
-      observer.disconnect();
-      forget();
-      send({ type: "withdrawn", question, id });
-    });
+    const observer = new MutationObserver(withdrawGone);
     const changes = { subtree: true, childList: true, attributes: true };
     observer.observe(document, changes);
-    const root = element.getRootNode();
-    if (root !== document) observer.observe(root, changes);
-    return () => observer.disconnect();
+    for (let root = element.getRootNode(); root instanceof ShadowRoot; root = root.host.getRootNode()) observer.observe(root, changes);
+    const open = { question, id, stillAsked, forget, stop: () => {
+      observer.disconnect();
+      openQuestions.delete(open);
+    } };
+    openQuestions.add(open);
+    return open.stop;
   };
+  // A document put away in the back-forward cache lets go of its questions, as the host has.
+  addEventListener("pagehide", () => {
+    for (const open of [...openQuestions]) {
+      open.stop();
+      open.forget();
+    }
+  }, true);
   // Whether this document's site is the top's, as a picker opened by script requires.
   const sameSiteAsTop = () => {
     try {

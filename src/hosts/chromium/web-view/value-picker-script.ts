@@ -19,15 +19,17 @@ export function valuePickerScript(names: ChannelNames): string {
   const offerPicker = (input) => {
     input.focus();
     for (const pick of picking.values()) if (pick.input === input) return;
-    nextPick += 1;
-    const id = nextPick;
+    withdrawGone();
     const { type } = input;
     // The browser closes its popup for a field removed or turned into another type.
     const stillAsked = () => input.isConnected && input.type === type;
+    if (!stillAsked()) return;
+    nextPick += 1;
+    const id = nextPick;
     const stopWatching = whileAsked(input, "pickValue", id, stillAsked, () => picking.delete(id));
     picking.set(id, { input, stillAsked, stopWatching });
     const attribute = (name) => (input.getAttribute(name) ?? "").slice(0, 100);
-    send({ type: "pickValue", id, kind: type, value: input.value, min: attribute("min"), max: attribute("max"), step: attribute("step") });
+    send({ type: "pickValue", id, kind: type, value: input.value, min: attribute("min"), max: attribute("max"), step: attribute("step"), defaultValue: attribute("value") });
   };
   // The value the person picked, or null when they cancelled; an empty value clears the field.
   globalThis[${JSON.stringify(names.pickValue)}] = (id, value) => {

@@ -17,12 +17,12 @@ export type ValuePicker = (field: PickedField, gone: AbortSignal) => Promise<str
 export function showValuePickers({ target }: WebViewContext, questions: DeviceQuestions, pick: ValuePicker): void {
   target.onMessage((message, source) => {
     if (message.type !== "pickValue") return;
-    const { id, kind, value, min, max, step } = message;
+    const { id, kind, value, min, max, step, defaultValue } = message;
     runDetached(
       questions.ask(
         source,
         { question: "pickValue", id },
-        (gone) => pick({ kind, value, min, max, step }, gone),
+        (gone) => pick({ kind, value, min, max, step, defaultValue }, gone),
         (picked) => `globalThis[${JSON.stringify(target.names.pickValue)}](${id}, ${picked === undefined ? "null" : JSON.stringify(picked)})`,
       ),
     );

@@ -116,9 +116,17 @@ buildKeyboard(keyboard, () => sceneView.keyView(), (message) => {
 });
 
 const backKeys = new BackKeys();
-// Keys that went down where the view didn't get them (in the system's dialog, say, whose Enter
-// closes it): the view doesn't get their key-ups either.
+// Each key comes up where it went down: a key the view got going down comes up in that view
+// whatever shows by then (a picker its Space opened, say), and a key that went down elsewhere
+// (in the system's dialog, whose Enter closes it) doesn't come up in the view.
+const downInView = new Map<string, number>();
 const keptFromView = new Set<string>();
+const sendToView = (viewId: number, event: KeyboardEvent): void => {
+  const input = keyInput(event);
+  if (input === undefined) return;
+  event.preventDefault();
+  for (const each of backKeys.toView(input)) channel.send({ type: "key", viewId, input: each });
+};
 const onKey = (event: KeyboardEvent): void => {
   if (event.type === "keydown" && isBackKey(event)) {
     event.preventDefault();
@@ -127,22 +135,31 @@ const onKey = (event: KeyboardEvent): void => {
     return;
   }
   if (backKeys.swallows(event)) {
+    downInView.delete(event.code);
     event.preventDefault();
     return;
   }
-  if (event.type === "keyup" && keptFromView.delete(event.code)) return;
+  if (event.type === "keyup") {
+    const downIn = downInView.get(event.code);
+    downInView.delete(event.code);
+    if (downIn !== undefined) {
+      sendToView(downIn, event);
+      return;
+    }
+    if (keptFromView.delete(event.code)) return;
+  }
   const viewId = sceneView.keyView();
   // The settings' own controls keep their other keys.
   const ownControl = event.target instanceof HTMLSelectElement || event.target instanceof HTMLInputElement;
   if (ownControl || systemUiShown || viewId === undefined || event.isComposing) {
-    if (event.type === "keydown") keptFromView.add(event.code);
+    if (event.type === "keydown" && !downInView.has(event.code)) keptFromView.add(event.code);
     return;
   }
-  if (event.type === "keydown") keptFromView.delete(event.code);
-  const input = keyInput(event);
-  if (input === undefined) return;
-  event.preventDefault();
-  for (const each of backKeys.toView(input)) channel.send({ type: "key", viewId, input: each });
+  if (event.type === "keydown") {
+    keptFromView.delete(event.code);
+    downInView.set(event.code, viewId);
+  }
+  sendToView(viewId, event);
 };
 document.addEventListener("keydown", onKey);
 document.addEventListener("keyup", onKey);

@@ -4,6 +4,7 @@
  */
 
 import type { OptionListView, PageMessage, SystemUi } from "../protocol.js";
+import { dismissedByTapBeside } from "./scrim.js";
 import { valuePicker } from "./value-picker.js";
 
 const promptTexts: Readonly<Record<string, string>> = {
@@ -137,16 +138,9 @@ function optionList(list: OptionListView, send: (message: PageMessage) => void):
     });
     dialog.append(row);
   });
-  // Only a tap beside the list dismisses it.
-  dialog.addEventListener("click", (event) => {
-    event.stopPropagation();
-  });
-  const scrim = document.createElement("div");
-  scrim.className = "options-scrim";
-  scrim.addEventListener("click", () => {
+  const scrim = dismissedByTapBeside(dialog, "options-scrim", () => {
     send({ type: "chooseOption", id: list.id, index: null });
   });
-  scrim.append(dialog);
   // The chosen option in sight and focused as the list opens; the arrow keys, Home and End move
   // between the options that can be chosen, and Enter or Space chooses.
   const rows = (): HTMLButtonElement[] => [...dialog.querySelectorAll<HTMLButtonElement>(".options-row:not(:disabled)")];

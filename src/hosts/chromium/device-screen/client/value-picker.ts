@@ -5,6 +5,7 @@
  */
 
 import type { PageMessage, PickerView } from "../protocol.js";
+import { dismissedByTapBeside } from "./scrim.js";
 
 const titles: Readonly<Record<PickerView["kind"], string>> = {
   date: "Set date",
@@ -37,6 +38,8 @@ export function valuePicker(picker: PickerView, send: (message: PageMessage) => 
   field.className = "picker-field";
   field.setAttribute("aria-label", titles[picker.kind]);
   for (const name of ["min", "max", "step"] as const) if (picker[name] !== "") field.setAttribute(name, picker[name]);
+  // The same steps as the page's field: from its min, else from its value attribute.
+  field.defaultValue = picker.defaultValue;
   field.value = picker.value;
   const actions = document.createElement("div");
   actions.className = "picker-actions";
@@ -68,16 +71,9 @@ export function valuePicker(picker: PickerView, send: (message: PageMessage) => 
     set();
   });
   dialog.append(title, field, actions);
-  // A tap beside the dialog cancels it, as on the phone.
-  dialog.addEventListener("click", (event) => {
-    event.stopPropagation();
-  });
-  const scrim = document.createElement("div");
-  scrim.className = "picker-scrim";
-  scrim.addEventListener("click", () => {
+  const scrim = dismissedByTapBeside(dialog, "picker-scrim", () => {
     answer(null);
   });
-  scrim.append(dialog);
   requestAnimationFrame(() => {
     field.focus();
   });
