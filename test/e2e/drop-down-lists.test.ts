@@ -73,6 +73,7 @@ describe("drop-down lists that change or go while the device shows them", () => 
     ["shows its options in the page", `document.getElementById("size").size = 4`],
     // Which changes no attribute, and so can't be seen as a change to the document.
     ["hides the popover it shows in", `document.querySelector("[popover]").hidePopover()`, inPopover],
+    ["hides it through its style sheet's rule", `document.getElementById("rules").sheet.cssRules[0].style.display = "none"`, `document.head.insertAdjacentHTML("beforeend", "<style id=rules>select { display: inline-block }</style>")`],
   ])("closes the device's list when the page %s, as the browser closes its own, and a later answer goes nowhere", async (_change, change, setUp = "") => {
     const { page } = quorvi;
     const held = await heldListOfSize(setUp);

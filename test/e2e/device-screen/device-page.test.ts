@@ -165,6 +165,8 @@ describe("device page", () => {
 
   it("sets a field's picker only to a whole value on the field's steps within its bounds, and each key comes up where it went down", async () => {
     await open();
+    // Once the view is on the screen, so that it takes keys.
+    await expect.poll(framesDrawn).toBeGreaterThan(0);
     // A key the view got going down comes up there, though a picker shows by then.
     await page.keyboard.down("KeyB");
     const picked = screen.device.pickValue({ kind: "date", value: "2026-01-05", min: "", max: "2027-12-31", step: "7", defaultValue: "2026-01-05" }, new AbortController().signal);
@@ -195,6 +197,35 @@ describe("device page", () => {
     await waitForLog(5);
     const b = (type: "keyDown" | "keyUp"): unknown[] => [1, "key", { type, key: "b", code: "KeyB", windowsVirtualKeyCode: 66, modifiers: 0, ...(type === "keyDown" ? { text: "b" } : {}) }];
     expect(surfaces.log).toEqual([[1, "startFrames"], b("keyDown"), b("keyUp"), b("keyDown"), b("keyUp")]);
+  });
+
+  it("lets a key the view got going down come up in the view's full-screen page, whose slot came on top meanwhile", async () => {
+    await open();
+    surfaces.addPattern(2, 412, 892, [0, 0, 0]);
+    await expect.poll(framesDrawn).toBeGreaterThan(0);
+    await page.keyboard.down("KeyF");
+    await waitForLog(2);
+    const home = homeScene(812);
+    const fullScreen = { fullScreenDialog: true, nodes: [{ kind: "nativeView", viewId: 2, rect: { x: 0, y: 0, width: 412, height: 892 }, hitTest: "opaque" }] } as const;
+    screen.toolkitHost.present({ ...home, pages: [...home.pages, fullScreen] });
+    await expect.poll(() => surfaces.log.some((entry) => entry[0] === 2)).toBe(true);
+    await page.keyboard.up("KeyF");
+    const f = (type: "keyDown" | "keyUp"): unknown => expect.objectContaining({ type, code: "KeyF" });
+    await expect.poll(() => surfaces.log.filter((entry) => entry[1] === "key")).toEqual([[1, "key", f("keyDown")], [2, "key", f("keyUp")]]);
+  });
+
+  it.each([
+    ["date", "", /^\d{4}-\d{2}-\d{2}$/],
+    ["time", "", /^\d{2}:\d{2}$/],
+    ["datetime-local", "", /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/],
+    ["month", "", /^\d{4}-\d{2}$/],
+    ["week", "", /^\d{4}-W\d{2}$/],
+    ["date", "2099-01-01", /^2099-01-01$/],
+  ] as const)("opens an empty %s field's picker at the present moment, or at its min when that is later, so that Set alone picks it", async (kind, min, shown) => {
+    await open();
+    const picked = screen.device.pickValue({ kind, value: "", min, max: "", step: "", defaultValue: "" }, new AbortController().signal);
+    await page.getByRole("dialog").getByRole("button", { name: "Set", exact: true }).click();
+    expect(await picked).toMatch(shown);
   });
 
   it("shows the prompts in order and answers what the person clicks", async () => {

@@ -43,7 +43,8 @@ export function pressHelpersScript(): string {
   // Questions put to the device about an element, while the device shows them. As soon as a
   // change leaves one no longer asked, as the browser would close its own popup then, the device
   // is told to close its own. Each is checked on any change to its document or to a shadow tree
-  // it sits in, as a popover opens or closes, and before another question is put.
+  // it sits in, as its size changes, as a popover opens or closes, and before another question
+  // is put.
   const openQuestions = new Set();
   const withdrawGone = () => {
     for (const open of [...openQuestions]) {
@@ -59,15 +60,20 @@ export function pressHelpersScript(): string {
     const changes = { subtree: true, childList: true, attributes: true };
     observer.observe(document, changes);
     for (let root = element.getRootNode(); root instanceof ShadowRoot; root = root.host.getRootNode()) observer.observe(root, changes);
+    // An element that stops being drawn, by a style rule, a media query or a slot, changes size.
+    const sizes = new ResizeObserver(withdrawGone);
+    sizes.observe(element);
     const open = { question, id, stillAsked, forget, stop: () => {
       observer.disconnect();
+      sizes.disconnect();
       openQuestions.delete(open);
     } };
     openQuestions.add(open);
     return open.stop;
   };
   // A document put away in the back-forward cache lets go of its questions, as the host has.
-  addEventListener("pagehide", () => {
+  addEventListener("pagehide", (event) => {
+    if (!event.isTrusted) return;
     for (const open of [...openQuestions]) {
       open.stop();
       open.forget();

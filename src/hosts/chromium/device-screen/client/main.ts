@@ -116,16 +116,19 @@ buildKeyboard(keyboard, () => sceneView.keyView(), (message) => {
 });
 
 const backKeys = new BackKeys();
-// Each key comes up where it went down: a key the view got going down comes up in that view
-// whatever shows by then (a picker its Space opened, say), and a key that went down elsewhere
-// (in the system's dialog, whose Enter closes it) doesn't come up in the view.
+// Each key comes up where it went down: a key the view got going down comes up in the view
+// whatever shows by then (a picker its Space opened, or the view's full-screen page, whose slot
+// is another), and a key that went down elsewhere (in the system's dialog, whose Enter closes it)
+// doesn't come up in the view.
 const downInView = new Map<string, number>();
 const keptFromView = new Set<string>();
-const sendToView = (viewId: number, event: KeyboardEvent): void => {
+/** Sends the key to the view; false when it is no key the view takes. */
+const sendToView = (viewId: number, event: KeyboardEvent): boolean => {
   const input = keyInput(event);
-  if (input === undefined) return;
+  if (input === undefined) return false;
   event.preventDefault();
   for (const each of backKeys.toView(input)) channel.send({ type: "key", viewId, input: each });
+  return true;
 };
 const onKey = (event: KeyboardEvent): void => {
   if (event.type === "keydown" && isBackKey(event)) {
@@ -143,7 +146,7 @@ const onKey = (event: KeyboardEvent): void => {
     const downIn = downInView.get(event.code);
     downInView.delete(event.code);
     if (downIn !== undefined) {
-      sendToView(downIn, event);
+      sendToView(sceneView.keyView() ?? downIn, event);
       return;
     }
     if (keptFromView.delete(event.code)) return;
@@ -155,12 +158,17 @@ const onKey = (event: KeyboardEvent): void => {
     if (event.type === "keydown" && !downInView.has(event.code)) keptFromView.add(event.code);
     return;
   }
-  if (event.type === "keydown") {
+  const sent = sendToView(viewId, event);
+  if (sent && event.type === "keydown") {
     keptFromView.delete(event.code);
     downInView.set(event.code, viewId);
   }
-  sendToView(viewId, event);
 };
+// Keys released while the window had no focus never come up here: forget them all.
+addEventListener("blur", () => {
+  downInView.clear();
+  keptFromView.clear();
+});
 document.addEventListener("keydown", onKey);
 document.addEventListener("keyup", onKey);
 document.addEventListener("paste", (event) => {

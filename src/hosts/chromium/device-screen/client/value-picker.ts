@@ -41,6 +41,7 @@ export function valuePicker(picker: PickerView, send: (message: PageMessage) => 
   // The same steps as the page's field: from its min, else from its value attribute.
   field.defaultValue = picker.defaultValue;
   field.value = picker.value;
+  if (field.value === "") startAtNow(field);
   const actions = document.createElement("div");
   actions.className = "picker-actions";
   const action = (label: string, act: () => void): HTMLButtonElement => {
@@ -78,4 +79,20 @@ export function valuePicker(picker: PickerView, send: (message: PageMessage) => 
     field.focus();
   });
   return scrim;
+}
+
+/**
+ * As the phone's picker opens an empty field at the present moment (or the nearest the field's
+ * bounds allow), so that Set alone picks it.
+ */
+function startAtNow(field: HTMLInputElement): void {
+  const now = new Date();
+  // The field reads a time as UTC; the person's clock is local. To the minute, the default step.
+  const local = now.getTime() - now.getTimezoneOffset() * 60_000;
+  const minute = local - (local % 60_000);
+  // A month field counts months, not milliseconds: it takes its date as a Date.
+  if (field.type === "datetime-local") field.valueAsNumber = minute;
+  else field.valueAsDate = new Date(field.type === "time" ? minute : local - (local % 86_400_000));
+  if (field.validity.rangeUnderflow) field.value = field.min;
+  else if (field.validity.rangeOverflow) field.value = field.max;
 }
