@@ -5,8 +5,9 @@ import type { ChannelNames } from "./host-scripts.js";
  * The isolated world's part for date, time and colour fields. Chromium shows their pickers in
  * popups of its own, which no frame of the screen holds. As on the phone, a tap on the field (or
  * the keys that open the picker) shows the device's picker instead, and the value picked reaches
- * the page as a person's would. A page that handles the press itself, or stops it on its way,
- * keeps it. Runs inside the isolated world's script, after the press helpers.
+ * the page as a person's would. A press the page prevented stays the page's: the host decides
+ * once the press has gone as far as the page let it. Runs inside the isolated world's script,
+ * after the press helpers.
  */
 export function valuePickerScript(names: ChannelNames): string {
   return `  const picking = new Map();
