@@ -153,6 +153,7 @@ describe("date, time and colour fields in Chromium", () => {
   it.each([
     ["removed", `document.getElementById("date").remove()`, true],
     ["turned into a text field", `document.getElementById("date").type = "text"`, true],
+    ["hidden", `document.getElementById("date").style.display = "none"`, true],
     // The browser keeps its own popup open for these, and sets the value picked.
     ["disabled", `document.getElementById("date").disabled = true`, false],
     ["given another value", `document.getElementById("date").value = "2026-05-01"`, false],

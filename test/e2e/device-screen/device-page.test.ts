@@ -214,16 +214,49 @@ describe("device page", () => {
     await expect.poll(() => surfaces.log.filter((entry) => entry[1] === "key")).toEqual([[1, "key", f("keyDown")], [2, "key", f("keyUp")]]);
   });
 
-  it.each([
-    ["date", "", /^\d{4}-\d{2}-\d{2}$/],
-    ["time", "", /^\d{2}:\d{2}$/],
-    ["datetime-local", "", /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/],
-    ["month", "", /^\d{4}-\d{2}$/],
-    ["week", "", /^\d{4}-W\d{2}$/],
-    ["date", "2099-01-01", /^2099-01-01$/],
-  ] as const)("opens an empty %s field's picker at the present moment, or at its min when that is later, so that Set alone picks it", async (kind, min, shown) => {
+  it("lets a key held as the window loses focus come up in the view, and a shortcut's key come up there only if it went down there", async () => {
     await open();
-    const picked = screen.device.pickValue({ kind, value: "", min, max: "", step: "", defaultValue: "" }, new AbortController().signal);
+    await expect.poll(framesDrawn).toBeGreaterThan(0);
+    await page.keyboard.down("KeyB");
+    await page.evaluate("window.dispatchEvent(new Event('blur'))");
+    await page.keyboard.up("KeyB");
+    // Ctrl+V is the device page's own paste, even when Ctrl comes up first.
+    await page.keyboard.down("Control");
+    await page.keyboard.down("KeyV");
+    await page.keyboard.up("Control");
+    await page.keyboard.up("KeyV");
+    // A key that went down before Ctrl did comes up while Ctrl is held.
+    await page.keyboard.down("KeyA");
+    await page.keyboard.down("Control");
+    await page.keyboard.up("KeyA");
+    await page.keyboard.up("Control");
+    const key = (type: "keyDown" | "keyUp", code: string): unknown => [1, "key", expect.objectContaining({ type, code })];
+    await expect
+      .poll(() => surfaces.log.filter((entry) => entry[1] === "key"))
+      .toEqual([
+        key("keyDown", "KeyB"),
+        key("keyUp", "KeyB"),
+        key("keyDown", "ControlLeft"),
+        key("keyUp", "ControlLeft"),
+        key("keyDown", "KeyA"),
+        key("keyDown", "ControlLeft"),
+        key("keyUp", "KeyA"),
+        key("keyUp", "ControlLeft"),
+      ]);
+  });
+
+  it.each([
+    ["date", "", "", /^\d{4}-\d{2}-\d{2}$/],
+    ["time", "", "", /^\d{2}:\d{2}$/],
+    ["datetime-local", "", "", /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/],
+    ["month", "", "", /^\d{4}-\d{2}$/],
+    ["week", "", "", /^\d{4}-W\d{2}$/],
+    ["date", "2099-01-01", "", /^2099-01-01$/],
+    ["time", "", "900", /^\d{2}:(00|15|30|45)$/],
+    ["date", "2026-01-05", "7", /^\d{4}-\d{2}-\d{2}$/],
+  ] as const)("opens an empty %s field's picker (min %j, step %j) at the present moment, or the nearest its bounds and steps allow, so that Set alone picks it", async (kind, min, step, shown) => {
+    await open();
+    const picked = screen.device.pickValue({ kind, value: "", min, max: "", step, defaultValue: "" }, new AbortController().signal);
     await page.getByRole("dialog").getByRole("button", { name: "Set", exact: true }).click();
     expect(await picked).toMatch(shown);
   });

@@ -22,8 +22,8 @@ export function valuePickerScript(names: ChannelNames): string {
     for (const pick of picking.values()) if (pick.input === input) return;
     withdrawGone();
     const { type } = input;
-    // The browser closes its popup for a field removed or turned into another type.
-    const stillAsked = () => input.isConnected && input.type === type;
+    // The browser closes its popup for a field removed, hidden or turned into another type.
+    const stillAsked = () => input.isConnected && input.type === type && input.checkVisibility();
     if (!stillAsked()) return;
     nextPick += 1;
     const id = nextPick;

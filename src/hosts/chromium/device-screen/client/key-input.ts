@@ -22,11 +22,14 @@ function virtualKeyCode(event: KeyboardEvent): number | undefined {
 
 const editingCommands: Readonly<Record<string, string>> = { a: "selectAll", z: "undo", y: "redo" };
 
-/** The key as the engine takes it; undefined for keys left to the device page (pasting). */
+/**
+ * The key as the engine takes it; undefined for a key-down left to the device page (pasting).
+ * A key always comes up, so that one that went down before Ctrl did isn't left down.
+ */
 export function keyInput(event: KeyboardEvent): KeyInput | undefined {
   const shortcut = event.ctrlKey || event.metaKey;
   const lower = event.key.toLowerCase();
-  if (shortcut && (lower === "v" || lower === "c" || lower === "x")) return undefined;
+  if (event.type === "keydown" && shortcut && (lower === "v" || lower === "c" || lower === "x")) return undefined;
   const code = virtualKeyCode(event);
   const base = {
     key: event.key,
@@ -59,6 +62,12 @@ export class BackKeys {
     this.down.add(event.key);
     // An Alt the view saw go down (it went on with another key before) must reach it coming up.
     if (event.altKey && this.heldAlt !== undefined) this.down.add("Alt");
+    this.heldAlt = undefined;
+  }
+
+  /** Forgets every key, as when the window loses focus and their key-ups go elsewhere. */
+  reset(): void {
+    this.down.clear();
     this.heldAlt = undefined;
   }
 

@@ -3,6 +3,7 @@
 import type { DeviceSettings, DeviceView, ServerMessage } from "../protocol.js";
 import { openChannel } from "./channel.js";
 import { FramePainter } from "./frames.js";
+import type { KeyInput } from "../../view-surface.js";
 import { BackKeys, isBackKey, keyInput } from "./key-input.js";
 import { buildKeyboard } from "./on-screen-keyboard.js";
 import { forwardPointerInput } from "./pointer-input.js";
@@ -118,17 +119,11 @@ buildKeyboard(keyboard, () => sceneView.keyView(), (message) => {
 const backKeys = new BackKeys();
 // Each key comes up where it went down: a key the view got going down comes up in the view
 // whatever shows by then (a picker its Space opened, or the view's full-screen page, whose slot
-// is another), and a key that went down elsewhere (in the system's dialog, whose Enter closes it)
-// doesn't come up in the view.
-const downInView = new Map<string, number>();
-const keptFromView = new Set<string>();
-/** Sends the key to the view; false when it is no key the view takes. */
-const sendToView = (viewId: number, event: KeyboardEvent): boolean => {
-  const input = keyInput(event);
-  if (input === undefined) return false;
-  event.preventDefault();
+// is another), and only such a key comes up there (not the Enter that closed the system's
+// dialog, nor one held as the page loaded).
+const downInView = new Map<string, { readonly viewId: number; readonly down: KeyInput }>();
+const sendToView = (viewId: number, input: KeyInput): void => {
   for (const each of backKeys.toView(input)) channel.send({ type: "key", viewId, input: each });
-  return true;
 };
 const onKey = (event: KeyboardEvent): void => {
   if (event.type === "keydown" && isBackKey(event)) {
@@ -145,29 +140,32 @@ const onKey = (event: KeyboardEvent): void => {
   if (event.type === "keyup") {
     const downIn = downInView.get(event.code);
     downInView.delete(event.code);
-    if (downIn !== undefined) {
-      sendToView(sceneView.keyView() ?? downIn, event);
-      return;
-    }
-    if (keptFromView.delete(event.code)) return;
+    const up = keyInput(event);
+    if (downIn === undefined || up === undefined) return;
+    event.preventDefault();
+    sendToView(sceneView.keyView() ?? downIn.viewId, up);
+    return;
   }
   const viewId = sceneView.keyView();
   // The settings' own controls keep their other keys.
   const ownControl = event.target instanceof HTMLSelectElement || event.target instanceof HTMLInputElement;
-  if (ownControl || systemUiShown || viewId === undefined || event.isComposing) {
-    if (event.type === "keydown" && !downInView.has(event.code)) keptFromView.add(event.code);
-    return;
-  }
-  const sent = sendToView(viewId, event);
-  if (sent && event.type === "keydown") {
-    keptFromView.delete(event.code);
-    downInView.set(event.code, viewId);
-  }
+  const toView = ownControl || systemUiShown || event.isComposing ? undefined : viewId;
+  const input = toView === undefined ? undefined : keyInput(event);
+  if (toView === undefined || input === undefined) return;
+  event.preventDefault();
+  sendToView(toView, input);
+  downInView.set(event.code, { viewId: toView, down: input });
 };
-// Keys released while the window had no focus never come up here: forget them all.
+// Keys let go while the window has no focus come up elsewhere: the view's come up in it now, as
+// a phone's keys do when focus moves on.
 addEventListener("blur", () => {
+  for (const { viewId, down } of downInView.values()) {
+    const { key, code, windowsVirtualKeyCode } = down;
+    const up: KeyInput = windowsVirtualKeyCode === undefined ? { type: "keyUp", key, code, modifiers: 0 } : { type: "keyUp", key, code, windowsVirtualKeyCode, modifiers: 0 };
+    sendToView(sceneView.keyView() ?? viewId, up);
+  }
   downInView.clear();
-  keptFromView.clear();
+  backKeys.reset();
 });
 document.addEventListener("keydown", onKey);
 document.addEventListener("keyup", onKey);

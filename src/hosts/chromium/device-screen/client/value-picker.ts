@@ -83,7 +83,7 @@ export function valuePicker(picker: PickerView, send: (message: PageMessage) => 
 
 /**
  * As the phone's picker opens an empty field at the present moment (or the nearest the field's
- * bounds allow), so that Set alone picks it.
+ * bounds and steps allow), so that Set alone picks it.
  */
 function startAtNow(field: HTMLInputElement): void {
   const now = new Date();
@@ -95,4 +95,7 @@ function startAtNow(field: HTMLInputElement): void {
   else field.valueAsDate = new Date(field.type === "time" ? minute : local - (local % 86_400_000));
   if (field.validity.rangeUnderflow) field.value = field.min;
   else if (field.validity.rangeOverflow) field.value = field.max;
+  // Onto the field's steps: the one before, unless that is below the field's bounds.
+  if (field.validity.stepMismatch) field.stepDown();
+  if (field.validity.rangeUnderflow) field.stepUp();
 }
