@@ -105,6 +105,7 @@ describe("date, time and colour fields in Chromium", () => {
 
   it.each([
     ["a page's own click() behind a tap", `document.querySelector("h1").onclick = () => document.getElementById("color").click()`, 1],
+    ["showPicker() behind a tap on a field the page hides, behind a button of its own", `document.getElementById("date").style.display = "none"; document.querySelector("h1").onclick = () => document.getElementById("date").showPicker()`, 1],
     ["showPicker() behind a tap on a field outside the document", `window.loose = Object.assign(document.createElement("input"), { type: "date" }); document.querySelector("h1").onclick = () => loose.showPicker()`, 0],
     [
       "showPicker() behind a tap on a field in a closed shadow tree",

@@ -214,12 +214,21 @@ describe("device page", () => {
     await expect.poll(() => surfaces.log.filter((entry) => entry[1] === "key")).toEqual([[1, "key", f("keyDown")], [2, "key", f("keyUp")]]);
   });
 
-  it("lets a key held as the window loses focus come up in the view, and a shortcut's key come up there only if it went down there", async () => {
+  it("lets a key held as the window loses focus come up in the view, a held back key go back once, and a shortcut's key come up there only if it went down there", async () => {
     await open();
     await expect.poll(framesDrawn).toBeGreaterThan(0);
     await page.keyboard.down("KeyB");
     await page.evaluate("window.dispatchEvent(new Event('blur'))");
     await page.keyboard.up("KeyB");
+    // A held Escape goes back once; an Alt that became part of a back press never reaches the view.
+    await page.keyboard.down("Escape");
+    await page.keyboard.down("Escape");
+    await page.keyboard.up("Escape");
+    await page.keyboard.down("Alt");
+    await page.keyboard.press("ArrowLeft");
+    await page.evaluate("window.dispatchEvent(new Event('blur'))");
+    await page.keyboard.up("Alt");
+    await expect.poll(() => backs).toBe(2);
     // Ctrl+V is the device page's own paste, even when Ctrl comes up first.
     await page.keyboard.down("Control");
     await page.keyboard.down("KeyV");

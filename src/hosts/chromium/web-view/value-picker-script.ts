@@ -22,8 +22,10 @@ export function valuePickerScript(names: ChannelNames): string {
     for (const pick of picking.values()) if (pick.input === input) return;
     withdrawGone();
     const { type } = input;
-    // The browser closes its popup for a field removed, hidden or turned into another type.
-    const stillAsked = () => input.isConnected && input.type === type && input.checkVisibility();
+    // The browser closes its popup for a field removed, hidden or turned into another type; a
+    // field hidden from the start (behind a button that calls showPicker()) gets one all the same.
+    const shown = input.checkVisibility();
+    const stillAsked = () => input.isConnected && input.type === type && (!shown || input.checkVisibility());
     if (!stillAsked()) return;
     nextPick += 1;
     const id = nextPick;

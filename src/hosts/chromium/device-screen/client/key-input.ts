@@ -71,6 +71,11 @@ export class BackKeys {
     this.heldAlt = undefined;
   }
 
+  /** True while `key`, of a back press, is down: the view never saw it go down. */
+  holds(key: string): boolean {
+    return this.down.has(key);
+  }
+
   /** True for the key-up of a key of a back press, which the view never saw go down. */
   swallows(event: KeyboardEvent): boolean {
     return event.type === "keyup" && this.down.delete(event.key);
