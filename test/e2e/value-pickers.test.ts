@@ -170,6 +170,23 @@ describe("date, time and colour fields in Chromium", () => {
     expect(await page.evaluate(`window.outcomes.date ?? "untold"`)).toBe(closes ? "untold" : "2026-12-24");
   });
 
+  it("keeps the picker of a field hidden from the start, behind a button, until the field has been shown and is hidden again", async () => {
+    const { page, device } = quorvi;
+    await page.goTo("/pickers.html");
+    device.setPicker("hold");
+    await page.evaluate(`const field = document.getElementById("date");
+      field.style.display = "none";
+      document.querySelector("h1").onclick = () => field.showPicker(); true`);
+    await page.click("h1");
+    await until(() => device.heldPickers.length === 1);
+    const held = device.heldPickers.shift();
+    await page.evaluate(`document.getElementById("date").style.display = ""; true`);
+    await pause();
+    expect(held?.gone.aborted).toBe(false);
+    await page.evaluate(`document.getElementById("date").style.display = "none"; true`);
+    await until(() => held?.gone.aborted === true);
+  });
+
   it("closes the device's picker for a field whose component is removed from another component's shadow tree", async () => {
     const { page, device } = quorvi;
     await page.goTo("/pickers.html");

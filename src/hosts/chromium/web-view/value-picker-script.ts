@@ -23,9 +23,14 @@ export function valuePickerScript(names: ChannelNames): string {
     withdrawGone();
     const { type } = input;
     // The browser closes its popup for a field removed, hidden or turned into another type; a
-    // field hidden from the start (behind a button that calls showPicker()) gets one all the same.
-    const shown = input.checkVisibility();
-    const stillAsked = () => input.isConnected && input.type === type && (!shown || input.checkVisibility());
+    // field hidden from the start (behind a button that calls showPicker()) gets one all the
+    // same, until it has been seen.
+    let seen = false;
+    const stillAsked = () => {
+      const visible = input.checkVisibility();
+      seen ||= visible;
+      return input.isConnected && input.type === type && (visible || !seen);
+    };
     if (!stillAsked()) return;
     nextPick += 1;
     const id = nextPick;

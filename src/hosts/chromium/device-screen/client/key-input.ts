@@ -58,22 +58,23 @@ export class BackKeys {
   private readonly down = new Set<string>();
   private heldAlt: KeyInput | undefined;
 
-  pressed(event: KeyboardEvent): void {
+  /**
+   * Notes a back press. Answers the code of the Alt it took into the press, which the view never
+   * saw go down; an Alt the view saw go down (it went on with another key before) must reach it
+   * coming up.
+   */
+  pressed(event: KeyboardEvent): string | undefined {
     this.down.add(event.key);
-    // An Alt the view saw go down (it went on with another key before) must reach it coming up.
-    if (event.altKey && this.heldAlt !== undefined) this.down.add("Alt");
+    const taken = event.altKey ? this.heldAlt : undefined;
+    if (taken !== undefined) this.down.add("Alt");
     this.heldAlt = undefined;
+    return taken?.code;
   }
 
   /** Forgets every key, as when the window loses focus and their key-ups go elsewhere. */
   reset(): void {
     this.down.clear();
     this.heldAlt = undefined;
-  }
-
-  /** True while `key`, of a back press, is down: the view never saw it go down. */
-  holds(key: string): boolean {
-    return this.down.has(key);
   }
 
   /** True for the key-up of a key of a back press, which the view never saw go down. */

@@ -128,10 +128,11 @@ const sendToView = (viewId: number, input: KeyInput): void => {
 const onKey = (event: KeyboardEvent): void => {
   if (event.type === "keydown" && isBackKey(event)) {
     event.preventDefault();
-    // A held back key goes back once, as a phone's does; and a key the view has down (an arrow
-    // repeating as Alt joins it) makes no back press, so that it still comes up in the view.
-    if (event.repeat || downInView.has(event.code)) return;
-    backKeys.pressed(event);
+    // A held back key goes back once, as a phone's does; so does an arrow repeating as Alt
+    // joins it, which still comes up in the view.
+    if (event.repeat) return;
+    const taken = backKeys.pressed(event);
+    if (taken !== undefined) downInView.delete(taken);
     back();
     return;
   }
@@ -164,8 +165,6 @@ const onKey = (event: KeyboardEvent): void => {
 addEventListener("blur", () => {
   for (const { viewId, down } of downInView.values()) {
     const { key, code, windowsVirtualKeyCode } = down;
-    // An Alt that became part of a back press never reached the view.
-    if (backKeys.holds(key)) continue;
     const up: KeyInput = windowsVirtualKeyCode === undefined ? { type: "keyUp", key, code, modifiers: 0 } : { type: "keyUp", key, code, windowsVirtualKeyCode, modifiers: 0 };
     sendToView(sceneView.keyView() ?? viewId, up);
   }
