@@ -20,12 +20,6 @@ export function valuePicker(picker: PickerView, send: (message: PageMessage) => 
   const answer = (value: string | null): void => {
     send({ type: "setPicked", id: picker.id, value });
   };
-  // As the phone's picker can't leave a date half set or outside the page's bounds, Set takes
-  // only a whole value within them; Clear is the way to an empty one.
-  const set = (): void => {
-    if (field.value === "" || !field.reportValidity()) return;
-    answer(field.value);
-  };
   const dialog = document.createElement("div");
   dialog.className = "picker";
   dialog.setAttribute("role", "dialog");
@@ -42,6 +36,12 @@ export function valuePicker(picker: PickerView, send: (message: PageMessage) => 
   field.defaultValue = picker.defaultValue;
   field.value = picker.value;
   if (field.value === "") startAtNow(field);
+  // As the phone's picker can't leave a date half set or outside the page's bounds, Set takes
+  // only a whole value within them; Clear is the way to an empty one.
+  const set = (): void => {
+    if (field.value === "" || !field.reportValidity()) return;
+    answer(field.value);
+  };
   const actions = document.createElement("div");
   actions.className = "picker-actions";
   const action = (label: string, act: () => void): HTMLButtonElement => {
