@@ -63,13 +63,7 @@ export class ScriptedDevice implements Device {
     this.optionLists.push(list);
     const choice = this.optionChoice;
     if (choice !== "hold") return Promise.resolve(choice);
-    return new Promise((resolve) => {
-      // As the device screen closes a list whose document went.
-      gone.addEventListener("abort", () => {
-        resolve(undefined);
-      });
-      this.heldLists.push({ gone, answer: resolve });
-    });
+    return heldUntilAnswered(this.heldLists, gone);
   }
 
   /** How each later picker is answered. */
@@ -82,12 +76,7 @@ export class ScriptedDevice implements Device {
     const script = this.picker;
     if (script === "cancel") return Promise.resolve(undefined);
     if (script !== "hold") return Promise.resolve(script.value);
-    return new Promise((resolve) => {
-      gone.addEventListener("abort", () => {
-        resolve(undefined);
-      });
-      this.heldPickers.push({ gone, answer: resolve });
-    });
+    return heldUntilAnswered(this.heldPickers, gone);
   }
 
   askPermission(kind: PermissionKind): Promise<PermissionPromptAnswer> {
@@ -146,4 +135,17 @@ export class ScriptedDevice implements Device {
   get heldGalleryCount(): number {
     return this.heldGallery.length;
   }
+}
+
+/**
+ * A question held for the test to answer, and answered with nothing once `gone` aborts, as the
+ * device screen closes a list or picker whose document or element went.
+ */
+function heldUntilAnswered<T>(held: { readonly gone: AbortSignal; answer(value: T | undefined): void }[], gone: AbortSignal): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    gone.addEventListener("abort", () => {
+      resolve(undefined);
+    });
+    held.push({ gone, answer: resolve });
+  });
 }
