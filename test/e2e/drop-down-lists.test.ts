@@ -46,6 +46,22 @@ describe("drop-down lists in Chromium", () => {
 });
 
 describe("drop-down lists that change or go while the device shows them", () => {
+  it("shows the list again for the person's next press, though the device's last answer is still on its way to the page", async () => {
+    const { page, device } = quorvi;
+    const held = await heldListOfSize();
+    const shown = device.optionLists.length;
+    const surface = page.surface();
+    // Answered and pressed in the same turn: the press reaches the page ahead of the answer.
+    held?.answer(undefined);
+    await surface.key({ type: "keyDown", key: " ", code: "Space", windowsVirtualKeyCode: 32, text: " " });
+    await surface.key({ type: "keyUp", key: " ", code: "Space", windowsVirtualKeyCode: 32 });
+    await until(() => device.heldLists.length === 1);
+    device.heldLists.shift()?.answer(2);
+    expect(await page.waitForOutcome("size")).toBe("l");
+    expect(device.optionLists.length).toBe(shown + 1);
+  });
+
+
   it("makes the option the person saw the page's, though the list changed meanwhile", async () => {
     const { page, device } = quorvi;
     await page.goTo("/lists.html");

@@ -203,6 +203,19 @@ describe("date, time and colour fields in Chromium", () => {
     await until(() => held?.gone.aborted === true);
   });
 
+  it("shows the picker again for the person's next press, though the device's last answer is still on its way to the page", async () => {
+    const { page, device } = quorvi;
+    const held = await heldDatePicker();
+    const shown = device.pickedFields.length;
+    // Answered and pressed in the same turn: the press reaches the page ahead of the answer.
+    held?.answer(undefined);
+    await press(" ", "Space", 32);
+    await until(() => device.heldPickers.length === 1);
+    device.heldPickers.shift()?.answer("2026-12-24");
+    expect(await page.waitForOutcome("date")).toBe("2026-12-24");
+    expect(device.pickedFields.length).toBe(shown + 1);
+  });
+
   it("shows the picker again for a field whose picker was open as its page went into the back-forward cache", async () => {
     const { page, device } = quorvi;
     await heldDatePicker();

@@ -14,10 +14,9 @@ export function dropDownListScript(names: ChannelNames): string {
   const maxOptions = 10000;
   const dropDown = (element) =>
     element instanceof HTMLSelectElement && !element.multiple && element.size <= 1 && !element.matches(":disabled");
-  const offerOptions = (select) => {
+  const offerOptions = (select, press) => {
     select.focus();
-    // One press can ask twice (a click that calls showPicker() after the press): one list.
-    for (const choice of choosing.values()) if (choice.select === select) return;
+    for (const choice of choosing.values()) if (choice.select === select && askedAgain(press, choice.askedAt)) return;
     withdrawGone();
     // The browser closes its popup for a list removed, hidden, disabled or shown in the page,
     // and opens none for such a list.
@@ -27,7 +26,7 @@ export function dropDownListScript(names: ChannelNames): string {
     const id = nextChoice;
     const offered = Array.from(select.options).slice(0, maxOptions);
     const stopWatching = whileAsked(select, "options", id, stillAsked, () => choosing.delete(id));
-    choosing.set(id, { select, offered, stopWatching });
+    choosing.set(id, { select, offered, stopWatching, askedAt: performance.now() });
     const options = offered.map((option) => {
       const group = option.parentElement instanceof HTMLOptGroupElement ? option.parentElement.label : "";
       return { label: option.label, disabled: option.matches(":disabled"), group };

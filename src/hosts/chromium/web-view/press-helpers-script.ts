@@ -28,8 +28,8 @@ export function pressHelpersScript(): string {
     setTimeout(stopListening, 0);
   };
   // Takes a person's press on an element that \`wanted\` still accepts once the page has had the
-  // press and left it alone: the browser's own default goes, and \`offer\` stands in for it. A
-  // press the page made itself counts when a person's activation stands behind it.
+  // press and left it alone: the browser's own default goes, and \`offer\` stands in for it, told
+  // the press. A press the page made itself counts when a person's activation stands behind it.
   const takePress = (event, wanted, offer, scriptedToo = false) => {
     const element = event.composedPath()[0];
     const person = event.isTrusted || (scriptedToo && navigator.userActivation.isActive);
@@ -37,7 +37,7 @@ export function pressHelpersScript(): string {
     whenPageHadIt(event, () => {
       if (event.defaultPrevented || !wanted(element)) return;
       event.preventDefault();
-      offer(element);
+      offer(element, event);
     });
   };
   // Questions put to the device about an element, while the device shows them. As soon as a
@@ -46,6 +46,11 @@ export function pressHelpersScript(): string {
   // it sits in, as its size changes, as a popover opens or closes, and before another question
   // is put.
   const openQuestions = new Set();
+  // Whether an element asked about at \`askedAt\` is asked again by \`press\`: one press can ask
+  // twice (a click that calls showPicker() after the press), but a person's press that began
+  // after the question went is their next one. The host may have answered the first already,
+  // with the answer still on its way here, and it decides.
+  const askedAgain = (press, askedAt) => press?.isTrusted !== true || press.timeStamp <= askedAt;
   const withdrawGone = () => {
     for (const open of [...openQuestions]) {
       if (open.stillAsked()) continue;

@@ -17,9 +17,9 @@ export function valuePickerScript(names: ChannelNames): string {
   const pickedField = (element) =>
     element instanceof HTMLInputElement && pickedTypes.includes(element.type) && !element.matches(":disabled") &&
     (element.type === "color" || !element.readOnly);
-  const offerPicker = (input) => {
+  const offerPicker = (input, press) => {
     input.focus();
-    for (const pick of picking.values()) if (pick.input === input) return;
+    for (const pick of picking.values()) if (pick.input === input && askedAgain(press, pick.askedAt)) return;
     withdrawGone();
     const { type } = input;
     // The browser closes its popup for a field removed, hidden or turned into another type; a
@@ -35,7 +35,7 @@ export function valuePickerScript(names: ChannelNames): string {
     nextPick += 1;
     const id = nextPick;
     const stopWatching = whileAsked(input, "pickValue", id, stillAsked, () => picking.delete(id));
-    picking.set(id, { input, stillAsked, stopWatching });
+    picking.set(id, { input, stillAsked, stopWatching, askedAt: performance.now() });
     const attribute = (name) => (input.getAttribute(name) ?? "").slice(0, 100);
     send({ type: "pickValue", id, kind: type, value: input.value, min: attribute("min"), max: attribute("max"), step: attribute("step"), defaultValue: attribute("value") });
   };
