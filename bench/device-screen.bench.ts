@@ -89,11 +89,14 @@ try {
   await device.mouse.move(box.x + 200 * scale, box.y + 400 * scale);
   await surface.mouse("move", 200, 400, "none", 0);
   await settle();
+  // A person's finger rests on the glass for longer than a frame takes, so each click releases
+  // once the press's frame is there. A release that reaches the engine while it makes that frame
+  // delays it by a millisecond or more, and the two paths can't send one at the same moment.
   const clickThroughDevice = async (): Promise<void> => {
     const before = await pressesSeen();
     await device.mouse.down();
-    await device.mouse.up();
     await until(pressesSeen, (length) => length > before);
+    await device.mouse.up();
   };
   const straight: number[] = [];
   const straightToEngine = async (): Promise<void> => {
@@ -104,10 +107,10 @@ try {
         waiting = false;
       });
     });
-    // As the device page sends a click: the release follows the press at once.
     const pressed = performance.now();
-    await Promise.all([surface.mouse("down", 200, 400, "left", 1), surface.mouse("up", 200, 400, "left", 1)]);
+    await surface.mouse("down", 200, 400, "left", 1);
     straight.push((await next) - pressed);
+    await surface.mouse("up", 200, 400, "left", 1);
   };
   // Only these clicks count: the tap that opened the still page is a navigation.
   const earlierPresses = await pressesSeen();
