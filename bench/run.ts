@@ -214,8 +214,9 @@ try {
     const a = appTimes[kind];
     const b = bareTimes[kind];
     const ratio = median(a) / median(b);
+    const tailRatio = quantile(a, 0.95) / quantile(b, 0.95);
     console.log(
-      `${kind.padEnd(11)} round trip (${latencyRounds} rounds): app median ${format(median(a))}, p95 ${format(quantile(a, 0.95))}; bare median ${format(median(b))}, p95 ${format(quantile(b, 0.95))}; ratio ${ratio.toFixed(2)} (goal ≤ 1.2)`,
+      `${kind.padEnd(11)} round trip (${latencyRounds} rounds): app median ${format(median(a))}, p95 ${format(quantile(a, 0.95))}; bare median ${format(median(b))}, p95 ${format(quantile(b, 0.95))}; ratio ${ratio.toFixed(2)}, p95 ratio ${tailRatio.toFixed(2)} (goal ≤ 1.2)`,
     );
   }
 } finally {
