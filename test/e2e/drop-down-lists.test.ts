@@ -124,6 +124,10 @@ describe("drop-down lists that change or go while the device shows them", () => 
     ["a tap whose click calls showPicker() again", `document.getElementById("size").onclick = (event) => event.target.showPicker(); true`, "#size"],
     ["a press its label stops on the way up", `document.querySelector("label").addEventListener("mousedown", (event) => event.stopPropagation()); true`, "#size"],
     ["a press the document stops on the way down", `document.addEventListener("mousedown", (event) => event.stopPropagation(), true); true`, "#size"],
+    // Where the host can't see the press end: the browser's popup opens, and is closed again.
+    ["a press a listener on the list ends at once", `document.getElementById("size").addEventListener("mousedown", (event) => { event.stopImmediatePropagation(); window.heard = true; }); true`, "#size"],
+    ["a press the window stops on the way down", `addEventListener("mousedown", (event) => { event.stopPropagation(); window.heard = true; }, true); true`, "#size"],
+    ["F4 the window stops on the way down", `document.getElementById("size").focus(); addEventListener("keydown", (event) => event.stopPropagation(), true); true`, ["F4"]],
     ["the space bar right after a shortcut, which types nothing", "document.getElementById('size').focus(); true", ["Control+c", " "]],
     ["the space bar right after a letter the page took for itself", `document.getElementById("size").focus(); document.addEventListener("keypress", (event) => { if (event.key === "E") event.preventDefault(); }); true`, ["E", " "]],
     ["showPicker() on a list in a shadow tree", shadowList("open"), "h1"],

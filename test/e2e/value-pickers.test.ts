@@ -69,12 +69,15 @@ describe("date, time and colour fields in Chromium", () => {
     ["the space bar on a week field", "#week", [" ", "Space", 32, 0]],
     ["the space bar on a colour field", "#color", [" ", "Space", 32, 0]],
     ["Enter on a colour field", "#color", ["Enter", "Enter", 13, 0]],
-  ] as const)("shows the picker once for %s, and Chromium's own popup stays shut", async (_way, selector, key) => {
+    // Where the host can't see the press end: the browser's popup opens, and is closed again.
+    ["F4 a listener on the date field ends at once", "#date", ["F4", "F4", 115, 0], `document.getElementById("date").addEventListener("keydown", (event) => event.stopImmediatePropagation())`],
+    ["Enter the window stops on a colour field", "#color", ["Enter", "Enter", 13, 0], `addEventListener("click", (event) => event.stopPropagation(), true)`],
+  ] as const)("shows the picker once for %s, and Chromium's own popup stays shut", async (_way, selector, key, setUp: string = "") => {
     const { page, device } = quorvi;
     await page.goTo("/pickers.html");
     device.setPicker("hold");
     const shown = device.pickedFields.length;
-    await page.evaluate(`document.querySelector(${JSON.stringify(selector)}).focus(); true`);
+    await page.evaluate(`${setUp}; document.querySelector(${JSON.stringify(selector)}).focus(); true`);
     const [name, code, windowsVirtualKeyCode, modifiers] = key;
     await press(name, code, windowsVirtualKeyCode, modifiers);
     await until(() => device.pickedFields.length > shown);

@@ -6,8 +6,10 @@
 export function pressHelpersScript(): string {
   return `  // Calls back once the event has gone as far as the page let it: where a listener stopped it on
   // its way down or back up, or at the window. A stop by a listener on the window itself, ahead of
-  // the event reaching its target, can't be seen here.
-  const whenPageHadIt = (event, then) => {
+  // the event reaching its target, or one that ends the event on a node at once, can't be seen
+  // there: \`unseen\` is called instead, once the event and the browser's default are over.
+  const whenPageHadIt = (event, then, unseen = () => undefined) => {
+    let seenToEnd = false;
     const path = event.composedPath();
     const stopListening = () => {
       for (const node of path) {
@@ -18,6 +20,7 @@ export function pressHelpersScript(): string {
     // Last on each node of the way, as it is added while the event is under way.
     const check = (seen) => {
       if (seen !== event || (!seen.cancelBubble && !(seen.currentTarget === window && seen.eventPhase === Event.BUBBLING_PHASE))) return;
+      seenToEnd = true;
       stopListening();
       then();
     };
@@ -25,7 +28,20 @@ export function pressHelpersScript(): string {
       if (node !== window) node.addEventListener(event.type, check, true);
       node.addEventListener(event.type, check);
     }
-    setTimeout(stopListening, 0);
+    setTimeout(() => {
+      stopListening();
+      if (!seenToEnd) unseen();
+    }, 0);
+  };
+  // Closes the popup the browser opened for an element, which no frame shows, without a trace
+  // but two changes of its style attribute: an element that isn't drawn has no popup.
+  const closeBrowserPopup = (element) => {
+    if (!element.matches(":open")) return;
+    const style = element.getAttribute("style");
+    element.style.setProperty("display", "none", "important");
+    element.getBoundingClientRect();
+    if (style === null) element.removeAttribute("style");
+    else element.setAttribute("style", style);
   };
   // Takes a person's press on an element that \`wanted\` still accepts once the page has had the
   // press and left it alone: the browser's own default goes, and \`offer\` stands in for it, told
@@ -34,11 +50,20 @@ export function pressHelpersScript(): string {
     const element = event.composedPath()[0];
     const person = event.isTrusted || (scriptedToo && navigator.userActivation.isActive);
     if (!person || !wanted(element)) return;
-    whenPageHadIt(event, () => {
-      if (event.defaultPrevented || !wanted(element)) return;
-      event.preventDefault();
-      offer(element, event);
-    });
+    whenPageHadIt(
+      event,
+      () => {
+        if (event.defaultPrevented || !wanted(element)) return;
+        event.preventDefault();
+        offer(element, event);
+      },
+      // The page let the press go, and the browser's default went where the host couldn't stop it.
+      () => {
+        if (event.defaultPrevented || !wanted(element)) return;
+        closeBrowserPopup(element);
+        offer(element, event);
+      },
+    );
   };
   // Questions put to the device about an element, while the device shows them. As soon as a
   // change leaves one no longer asked, as the browser would close its own popup then, the device
