@@ -43,7 +43,8 @@ async function evaluate<T>(session: CdpSession, expression: string): Promise<T> 
 /** The demo site, Chromium and the app, to the start page's first contentful paint. */
 async function appLaunch(): Promise<number> {
   const start = Date.now();
-  const host = new HeadlessToolkitHost(() => undefined);
+  // What the app prints (its reports) goes to stderr: a launch that fails must say why.
+  const host = new HeadlessToolkitHost();
   const run = await runQuorvi({ toolkitHost: host, device: new ScriptedDevice(), site: { kind: "demo" } });
   try {
     // Read through the engine's own session, as the bare launch reads through its only one: a
@@ -125,7 +126,8 @@ async function collect(session: CdpSession, surface: Pick<ViewSurface, "mouse">,
 }
 
 async function appLatency(pictures: readonly [string, string]): Promise<Timings> {
-  const host = new HeadlessToolkitHost(() => undefined);
+  // What the app prints (its reports) goes to stderr: a launch that fails must say why.
+  const host = new HeadlessToolkitHost();
   const device = new ScriptedDevice();
   const run = await runQuorvi({ toolkitHost: host, device, site: { kind: "demo" } });
   try {
@@ -186,6 +188,19 @@ function pool(into: Timings, round: Timings): void {
   for (const kind of ["dialogs", "permissions", "files"] as const) into[kind].push(...round[kind]);
 }
 
+/** A launch or round that never ends would hold the whole run: it fails after a minute instead. */
+function withinAMinute<T>(what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(`Cannot benchmark: ${what} did not end within a minute`));
+    }, 60_000);
+  });
+  return Promise.race([work, late]).finally(() => {
+    clearTimeout(timer);
+  });
+}
+
 function format(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
@@ -198,8 +213,8 @@ try {
   const app: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < launches; i += 1) {
-    app.push(await appLaunch());
-    bare.push(await bareLaunch());
+    app.push(await withinAMinute(`the app's launch ${i + 1}`, appLaunch()));
+    bare.push(await withinAMinute(`the bare launch ${i + 1}`, bareLaunch()));
   }
   const overhead = median(app) / median(bare);
   console.log(`launch to first contentful paint: app ${format(median(app))}, bare ${format(median(bare))} (medians of ${launches}); ratio ${overhead.toFixed(3)} (goal ≤ 1.05)`);
@@ -207,8 +222,8 @@ try {
   const appTimes: Timings = { dialogs: [], permissions: [], files: [] };
   const bareTimes: Timings = { dialogs: [], permissions: [], files: [] };
   for (let round = 0; round < latencyRounds; round += 1) {
-    pool(appTimes, await appLatency(pictures));
-    pool(bareTimes, await bareLatency(pictures));
+    pool(appTimes, await withinAMinute(`the app's latency round ${round + 1}`, appLatency(pictures)));
+    pool(bareTimes, await withinAMinute(`the bare latency round ${round + 1}`, bareLatency(pictures)));
   }
   for (const kind of ["dialogs", "permissions", "files"] as const) {
     const a = appTimes[kind];
