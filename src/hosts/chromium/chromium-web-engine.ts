@@ -67,13 +67,10 @@ export class ChromiumWebEngine implements WebEngine {
     const broker = new TargetBroker(connection.browser);
     // Not awaited: each page is asked for right behind them, on the same connection, and its web
     // view fails with them if they fail. With no download handler the phone's engine saves
-    // nothing; Chromium would write to ~/Downloads. The screening that the first load waits for
-    // starts now too, so that its round trip overlaps the page's creation; a load after a failed
-    // start tries it again.
+    // nothing; Chromium would write to ~/Downloads.
     const downloadsDenied = connection.browser.send("Browser.setDownloadBehavior", { behavior: "deny" });
     runDetached(downloadsDenied);
     runDetached(broker.start());
-    runDetached(broker.screenRequests());
     return new ChromiumWebEngine(connection, broker, downloadsDenied, options);
   }
 

@@ -95,15 +95,13 @@ describe("Chromium web engine", () => {
     expect(transport.sent.map(({ id, method }) => `${id} ${method}`)).toEqual([
       "1 Browser.setDownloadBehavior",
       "2 Target.setAutoAttach",
-      "3 Fetch.enable",
-      "4 Target.createTarget",
+      "3 Target.createTarget",
     ]);
     expect(outcomes).toEqual(["handler: done"]);
 
     transport.reply(1, {});
     transport.reply(2, {});
-    transport.reply(3, {});
-    transport.reply(4, { targetId: "T1" });
+    transport.reply(3, { targetId: "T1" });
     if (seen) {
       await settle();
       expect(outcomes).toEqual(["handler: done"]);
@@ -124,7 +122,7 @@ describe("Chromium web engine", () => {
       `back: ${notCreated("go back")}`,
       `show: ConnectionError Cannot show webView 1 in slot 5: ${gone}`,
     ]);
-    expect(transport.sent).toHaveLength(4);
+    expect(transport.sent).toHaveLength(3);
   });
 
   it("fails the web view's creation when Chromium refuses to deny downloads, which would otherwise land in the user's folder", async () => {
@@ -136,8 +134,7 @@ describe("Chromium web engine", () => {
       await settle();
       transport.replyError(1, -32000, "Browser context management is not supported");
       transport.reply(2, {});
-      transport.reply(3, {});
-      transport.reply(4, { targetId: "T1" });
+      transport.reply(3, { targetId: "T1" });
       await settle();
     });
     expect(outcomes).toEqual([
