@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ScriptedDevice } from "../../src/hosts/chromium/scripted-device.js";
+import { countEscapesSeen } from "./support/escapes-seen.js";
 import { quorviForFile, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
@@ -139,15 +140,17 @@ describe("drop-down lists that change or go while the device shows them", () => 
     device.setOptionChoice("hold");
     const shown = device.optionLists.length;
     await page.evaluate(setUp);
+    await page.evaluate(countEscapesSeen);
     await pressOn(press);
     await until(() => device.optionLists.length > shown);
     // Long enough for a second list to come, if one were coming.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(device.optionLists.length).toBe(shown + 1);
     for (const held of device.heldLists.splice(0)) held.answer(undefined);
-    expect(await page.evaluate(`[...document.querySelectorAll("select"), ...(window.shadowSelect ? [shadowSelect] : [])].some((list) => list.matches(":open"))`)).toBe(false);
-    // A page's own listeners still hear the press.
-    expect(await page.evaluate("window.heard ?? true")).toBe(true);
+    // A popup the host couldn't keep shut closes again: it may take a moment to start.
+    await until(() => page.evaluate(`[...document.querySelectorAll("select"), ...(window.shadowSelect ? [shadowSelect] : [])].every((list) => !list.matches(":open"))`));
+    // A page's own listeners still hear the press, and no key of the host's.
+    expect(await page.evaluate("[window.heard ?? true, window.escapes]")).toEqual([true, 0]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ScriptedDevice } from "../../src/hosts/chromium/scripted-device.js";
+import { countEscapesSeen } from "./support/escapes-seen.js";
 import { quorviForFile, startAddress, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
@@ -78,13 +79,16 @@ describe("date, time and colour fields in Chromium", () => {
     device.setPicker("hold");
     const shown = device.pickedFields.length;
     await page.evaluate(`${setUp}; document.querySelector(${JSON.stringify(selector)}).focus(); true`);
+    await page.evaluate(countEscapesSeen);
     const [name, code, windowsVirtualKeyCode, modifiers] = key;
     await press(name, code, windowsVirtualKeyCode, modifiers);
     await until(() => device.pickedFields.length > shown);
     await pause();
     expect(device.pickedFields.length).toBe(shown + 1);
     for (const held of device.heldPickers.splice(0)) held.answer(undefined);
-    expect(await page.evaluate(noPopupOpen)).toBe(true);
+    // A popup the host couldn't keep shut closes again: it may take a moment to start.
+    await until(() => page.evaluate(noPopupOpen));
+    expect(await page.evaluate("window.escapes")).toBe(0);
   });
 
   it("shows one picker at a time: a page that asks for more while one is open gets none of them", async () => {

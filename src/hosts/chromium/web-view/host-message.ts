@@ -22,6 +22,8 @@ export type HostMessage =
   | ({ readonly type: "pickValue"; readonly id: number } & PickedField)
   /** What a list or field asked the device no longer holds (the element went, say): the device closes it. */
   | { readonly type: "withdrawn"; readonly question: "options" | "pickValue"; readonly id: number }
+  /** The browser opened a list's or field's popup where the isolated world couldn't stop it. */
+  | { readonly type: "closePopup" }
   | { readonly type: "fullScreen"; readonly on: boolean }
   | { readonly type: "scroll"; readonly left: number; readonly top: number; readonly oldLeft: number; readonly oldTop: number };
 
@@ -101,6 +103,8 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
     }
     case "chooserInputDone":
       return { type: "chooserInputDone" };
+    case "closePopup":
+      return { type: "closePopup" };
     case "fieldTap":
       return { type: "fieldTap" };
     case "fullScreen":

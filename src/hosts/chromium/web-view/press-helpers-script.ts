@@ -33,15 +33,14 @@ export function pressHelpersScript(): string {
       if (!seenToEnd) unseen();
     }, 0);
   };
-  // Closes the popup the browser opened for an element, which no frame shows, without a trace
-  // but two changes of its style attribute: an element that isn't drawn has no popup.
-  const closeBrowserPopup = (element) => {
-    if (!element.matches(":open")) return;
-    const style = element.getAttribute("style");
-    element.style.setProperty("display", "none", "important");
-    element.getBoundingClientRect();
-    if (style === null) element.removeAttribute("style");
-    else element.setAttribute("style", style);
+  // The host closes a popup the browser opened for the element, which no frame shows. A popup
+  // whose own page has yet to start misses the key that closes it: it gets another one.
+  const closeBrowserPopup = (element, tries = 10) => {
+    if (tries === 0 || !element.matches(":open")) return;
+    send({ type: "closePopup" });
+    setTimeout(() => {
+      closeBrowserPopup(element, tries - 1);
+    }, 100);
   };
   // Takes a person's press on an element that \`wanted\` still accepts once the page has had the
   // press and left it alone: the browser's own default goes, and \`offer\` stands in for it, told

@@ -18,6 +18,7 @@ import { Permissions, type PermissionRegistry } from "./permissions.js";
 import { Progress } from "./progress.js";
 import { forwardScrolls } from "./scroll.js";
 import { Settings, type ScreenSize } from "./settings.js";
+import { closeUnseenPopups } from "./unseen-popups.js";
 import { showValuePickers, type ValuePicker } from "./value-pickers.js";
 import type { WebViewContext } from "./web-view-context.js";
 import { Windows } from "./windows.js";
@@ -67,6 +68,7 @@ export class WebView implements WebViewContext {
     const questions = new DeviceQuestions(this.target);
     showDropDownLists(this, questions, deps.chooseOption);
     showValuePickers(this, questions, deps.pickValue);
+    closeUnseenPopups(this);
     new Progress(this, top);
     forwardScrolls(this, onScroll);
     new Windows(top, () => this.settings.get("supportMultipleWindows"));

@@ -1,0 +1,16 @@
+import { runDetached } from "../detached.js";
+import type { WebViewContext } from "./web-view-context.js";
+
+/**
+ * Popups of lists and fields that the isolated world couldn't keep shut, because a listener of
+ * the page ended the press where its own listeners never saw it. No frame shows them, and they
+ * take the keys while they are open. Escape goes to the open popup, which closes without the
+ * page seeing the key; only its key-down is sent, as the key-up would reach the page once the
+ * popup has gone.
+ */
+export function closeUnseenPopups({ target }: WebViewContext): void {
+  target.onMessage((message) => {
+    if (message.type !== "closePopup") return;
+    runDetached(target.top.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 }));
+  });
+}
