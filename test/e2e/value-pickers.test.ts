@@ -91,6 +91,24 @@ describe("date, time and colour fields in Chromium", () => {
     expect(await page.evaluate("window.escapes")).toBe(0);
   });
 
+  it("closes Chromium's popup with one key at a time though the host is held up meanwhile, and the page sees none", async () => {
+    const { page, device } = quorvi;
+    await page.goTo("/pickers.html");
+    device.setPicker("hold");
+    await page.evaluate(`addEventListener("click", (event) => event.stopPropagation(), true); document.getElementById("color").focus(); ${countEscapesSeen}`);
+    const surface = page.surface();
+    const pressed = surface.key({ type: "keyDown", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13, text: "\r" });
+    // As in a long pause of the app's process: the page's world goes on, and waits for its key.
+    for (const end = Date.now() + 250; Date.now() < end; );
+    await pressed;
+    await surface.key({ type: "keyUp", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 });
+    await until(() => device.heldPickers.length === 1);
+    await until(() => page.evaluate(noPopupOpen));
+    await pause();
+    expect(await page.evaluate("window.escapes")).toBe(0);
+    device.heldPickers.shift()?.answer(undefined);
+  });
+
   it("shows one picker at a time: a page that asks for more while one is open gets none of them", async () => {
     const { page, device } = quorvi;
     await page.goTo("/pickers.html");

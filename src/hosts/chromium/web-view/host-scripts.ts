@@ -25,6 +25,7 @@ export interface ChannelNames {
   readonly deliver: string;
   readonly choose: string;
   readonly pickValue: string;
+  readonly escapeSent: string;
 }
 
 export function channelNames(tag: string): ChannelNames {
@@ -38,6 +39,7 @@ export function channelNames(tag: string): ChannelNames {
     deliver: `quorviDeliver${tag}`,
     choose: `quorviChoose${tag}`,
     pickValue: `quorviPickValue${tag}`,
+    escapeSent: `quorviEscapeSent${tag}`,
   };
 }
 
@@ -221,7 +223,7 @@ export function isolatedWorldScript(names: ChannelNames): string {
       offerValueOnPicker(event, target);
     }
   }, true);
-${pressHelpersScript()}
+${pressHelpersScript(names)}
 ${dropDownListScript(names)}
 ${valuePickerScript(names)}
   // Fields the phone's keyboard types into: a date, time or colour field has its picker instead.

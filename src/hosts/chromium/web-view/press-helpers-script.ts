@@ -1,9 +1,11 @@
+import type { ChannelNames } from "./host-scripts.js";
+
 /**
  * Helpers for the isolated world's parts that take over a press: where the page let the press
  * go, watching what the device was asked about, and whether a frame may open a picker by
  * script. Runs inside the isolated world's script, where `send` passes a message on.
  */
-export function pressHelpersScript(): string {
+export function pressHelpersScript(names: ChannelNames): string {
   return `  // Calls back once the event has gone as far as the page let it: where a listener stopped it on
   // its way down or back up, or at the window. A stop by a listener on the window itself, ahead of
   // the event reaching its target, or one that ends the event on a node at once, can't be seen
@@ -33,15 +35,39 @@ export function pressHelpersScript(): string {
       if (!seenToEnd) unseen();
     }, 0);
   };
-  // The host closes a popup the browser opened for the element, which no frame shows. A popup
-  // whose own page has yet to start misses the key that closes it: it gets another one.
-  const closeBrowserPopup = (element, tries = 10) => {
-    if (tries === 0 || !element.matches(":open")) return;
+  // The host closes a popup the browser opened for the element, which no frame shows, with an
+  // Escape key-down that the popup takes. One key is on its way at a time, and the host says when
+  // it has landed: a popup whose own page has yet to start misses it and gets another, ten at
+  // most. A popup that closed by itself meanwhile lets the key through to the document, where
+  // this world's listener, ahead of the page's, takes it away.
+  let closing;
+  const sendEscape = () => {
+    if (closing.tries === 0 || !closing.element.matches(":open")) {
+      closing = undefined;
+      return;
+    }
+    closing.tries -= 1;
+    closing.keyOnItsWay = true;
     send({ type: "closePopup" });
+  };
+  const closeBrowserPopup = (element) => {
+    if (closing !== undefined) return;
+    closing = { element, tries: 10, keyOnItsWay: false };
+    sendEscape();
+  };
+  globalThis[${JSON.stringify(names.escapeSent)}] = () => {
+    if (closing === undefined) return;
+    closing.keyOnItsWay = false;
     setTimeout(() => {
-      closeBrowserPopup(element, tries - 1);
+      if (closing !== undefined) sendEscape();
     }, 100);
   };
+  addEventListener("keydown", (event) => {
+    if (!event.isTrusted || event.key !== "Escape" || closing?.keyOnItsWay !== true) return;
+    closing.keyOnItsWay = false;
+    event.stopImmediatePropagation();
+    event.preventDefault();
+  }, true);
   // Takes a person's press on an element that \`wanted\` still accepts once the page has had the
   // press and left it alone: the browser's own default goes, and \`offer\` stands in for it, told
   // the press. A press the page made itself counts when a person's activation stands behind it.

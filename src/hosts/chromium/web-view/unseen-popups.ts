@@ -6,11 +6,16 @@ import type { WebViewContext } from "./web-view-context.js";
  * the page ended the press where its own listeners never saw it. No frame shows them, and they
  * take the keys while they are open. Escape goes to the open popup, which closes without the
  * page seeing the key; only its key-down is sent, as the key-up would reach the page once the
- * popup has gone.
+ * popup has gone. The asking world hears when the key has landed, and decides on another.
  */
 export function closeUnseenPopups({ target }: WebViewContext): void {
-  target.onMessage((message) => {
+  target.onMessage((message, source) => {
     if (message.type !== "closePopup") return;
-    runDetached(target.top.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 }));
+    runDetached(
+      (async () => {
+        await target.top.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
+        await target.evaluateIn(source.session, source.contextId, `globalThis[${JSON.stringify(target.names.escapeSent)}]?.()`);
+      })(),
+    );
   });
 }
