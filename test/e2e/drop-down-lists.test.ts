@@ -153,6 +153,21 @@ describe("drop-down lists that change or go while the device shows them", () => 
     expect(await page.evaluate("[window.heard ?? true, window.escapes]")).toEqual([true, 0]);
   });
 
+  it("closes Chromium's unseen popup of a list pressed while another list's is still being closed", async () => {
+    const { page, device } = quorvi;
+    await page.goTo("/lists.html");
+    device.setOptionChoice(undefined);
+    await page.evaluate(`document.body.insertAdjacentHTML("afterbegin", "<select id=other><option>A</option><option>B</option></select>");
+      addEventListener("mousedown", (event) => event.stopPropagation(), true); ${countEscapesSeen}`);
+    const asked = device.optionLists.length;
+    await page.click("#other");
+    await until(() => page.evaluate(`!document.getElementById("other").matches(":open")`));
+    await page.click("#size");
+    await until(() => device.optionLists.length === asked + 2);
+    await until(() => page.evaluate(`!document.getElementById("size").matches(":open")`));
+    expect(await page.evaluate("window.escapes")).toBe(0);
+  });
+
   it.each([
     ["a press the page handles on the document", `document.addEventListener("mousedown", (event) => { event.preventDefault(); window.handled = true; }); true`, "#size"],
     ["Enter the page takes on the document", `document.getElementById("size").focus(); document.addEventListener("keydown", (event) => { if (event.key === "Enter") { event.preventDefault(); window.handled = true; } }); true`, ["Enter"]],

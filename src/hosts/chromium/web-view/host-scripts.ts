@@ -25,6 +25,7 @@ export interface ChannelNames {
   readonly deliver: string;
   readonly choose: string;
   readonly pickValue: string;
+  readonly escapeDue: string;
   readonly escapeSent: string;
 }
 
@@ -39,6 +40,7 @@ export function channelNames(tag: string): ChannelNames {
     deliver: `quorviDeliver${tag}`,
     choose: `quorviChoose${tag}`,
     pickValue: `quorviPickValue${tag}`,
+    escapeDue: `quorviEscapeDue${tag}`,
     escapeSent: `quorviEscapeSent${tag}`,
   };
 }

@@ -38,8 +38,10 @@ export function pressHelpersScript(names: ChannelNames): string {
   // The host closes a popup the browser opened for the element, which no frame shows, with an
   // Escape key-down that the popup takes. One key is on its way at a time, and the host says when
   // it has landed: a popup whose own page has yet to start misses it and gets another, ten at
-  // most. A popup that closed by itself meanwhile lets the key through to the document, where
-  // this world's listener, ahead of the page's, takes it away.
+  // most. The host asks just before each key whether it is still due, as the key goes to the
+  // focused document: a popup that closed by itself, or a frame that lost the focus, gets none.
+  // A key that reaches this document all the same is taken away by this world's listener,
+  // ahead of the page's.
   let closing;
   const sendEscape = () => {
     if (closing.tries === 0 || !closing.element.matches(":open")) {
@@ -51,10 +53,17 @@ export function pressHelpersScript(names: ChannelNames): string {
     send({ type: "closePopup" });
   };
   const closeBrowserPopup = (element) => {
-    if (closing !== undefined) return;
+    // The browser shows one popup at a time: a newer one is the one left to close.
+    if (closing !== undefined) {
+      closing.element = element;
+      closing.tries = 10;
+      return;
+    }
     closing = { element, tries: 10, keyOnItsWay: false };
     sendEscape();
   };
+  globalThis[${JSON.stringify(names.escapeDue)}] = () =>
+    closing !== undefined && closing.element.matches(":open") && document.hasFocus();
   globalThis[${JSON.stringify(names.escapeSent)}] = () => {
     if (closing === undefined) return;
     closing.keyOnItsWay = false;
