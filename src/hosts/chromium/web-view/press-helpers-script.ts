@@ -142,6 +142,8 @@ export function pressHelpersScript(names: ChannelNames): string {
       open.stop();
       open.forget();
     }
+    // A key the host had on its way went with the document: nothing will say it landed.
+    closing = undefined;
   }, true);
   // Whether this document's site is the top's, as a picker opened by script requires.
   const sameSiteAsTop = () => {

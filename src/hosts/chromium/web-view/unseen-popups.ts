@@ -15,10 +15,14 @@ export function closeUnseenPopups({ target }: WebViewContext): void {
     const inWorld = (name: string): Promise<unknown> => target.evaluateIn(source.session, source.contextId, `globalThis[${JSON.stringify(name)}]?.()`);
     runDetached(
       (async () => {
-        if ((await inWorld(target.names.escapeDue)) === true) {
-          await target.top.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
+        try {
+          if ((await inWorld(target.names.escapeDue)) === true) {
+            await target.top.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
+          }
+        } finally {
+          // Also after a failure, which is reported: the world would otherwise wait for good.
+          await inWorld(target.names.escapeSent);
         }
-        await inWorld(target.names.escapeSent);
       })(),
     );
   });
