@@ -220,6 +220,22 @@ describe("the front for the operator's local site", () => {
     }
   });
 
+  it("makes the cookies the site scopes to its own host the start address's own, and leaves the rest as they are", async () => {
+    const cookies = [
+      "session=abc; Domain=127.0.0.1; Path=/; HttpOnly",
+      "theme=dark; path=/; domain=.127.0.0.1",
+      "plain=1; Secure",
+      "shared=2; Domain=elsewhere.example",
+      "odd=a=b; Max-Age=60",
+    ];
+    const port = await front(await localSite((_request, response) => {
+      response.writeHead(200, { "set-cookie": cookies });
+      response.end();
+    }));
+    const { headers } = await fetchFromFront(port, "/");
+    expect(headers["set-cookie"]).toEqual(["session=abc; Path=/; HttpOnly", "theme=dark; path=/", "plain=1; Secure", "shared=2; Domain=elsewhere.example", "odd=a=b; Max-Age=60"]);
+  });
+
   describe("upgraded connections", () => {
     /** A site that switches to "echo" and answers each chunk. */
     async function echoSite(): Promise<{ url: string; seen: { path: string; host: string }[]; sockets: Duplex[] }> {

@@ -46,7 +46,7 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
           outgoing.end(`Cannot pass on the local site's answer from ${base.origin}: ${String(status).padStart(3, "0")} is not a status the engine can be sent\n`);
           return;
         }
-        outgoing.writeHead(status, atStartAddress(answer.headers, toStart));
+        outgoing.writeHead(status, atStartAddress(answer.headers, toStart, base.hostname));
         // A body cut short on either side ends the other side too: the engine must not wait
         // for the rest of a page that will never come.
         pipeline(answer, outgoing, () => undefined);
@@ -120,7 +120,7 @@ function passUpgrade(
   forwarded.on("upgrade", (answer, upstream: Duplex, upstreamHead: Buffer) => {
     answered = true;
     keep(upstream);
-    socket.write(responseHead(answer, toStart, "switched"));
+    socket.write(responseHead(answer, toStart, site.hostname, "switched"));
     if (upstreamHead.length > 0) socket.write(upstreamHead);
     if (head.length > 0) upstream.write(head);
     joinBothWays(socket, upstream);
@@ -128,7 +128,7 @@ function passUpgrade(
   forwarded.on("response", (answer) => {
     answered = true;
     // The site turned the upgrade down: its answer goes back, and the connection ends with it.
-    socket.write(responseHead(answer, toStart, "ends"));
+    socket.write(responseHead(answer, toStart, site.hostname, "ends"));
     pipeline(answer, socket, () => undefined);
   });
   forwarded.on("error", () => {
@@ -145,7 +145,7 @@ function passUpgrade(
  * The status line and headers of the site's answer, as written to the engine's connection: either
  * the protocol switched, or a body follows that the connection's end closes.
  */
-function responseHead(answer: IncomingMessage, toStart: (address: string) => string, connection: "switched" | "ends"): string {
+function responseHead(answer: IncomingMessage, toStart: (address: string) => string, siteHost: string, connection: "switched" | "ends"): string {
   const lines = [`HTTP/1.1 ${String(answer.statusCode ?? 502)} ${answer.statusMessage ?? ""}`];
   const raw = answer.rawHeaders;
   for (let index = 0; index + 1 < raw.length; index += 2) {
@@ -154,7 +154,8 @@ function responseHead(answer: IncomingMessage, toStart: (address: string) => str
     const lower = name.toLowerCase();
     // The body comes decoded, so its own framing no longer holds.
     if (connection === "ends" && ["content-length", "transfer-encoding", "connection", "keep-alive"].includes(lower)) continue;
-    lines.push(`${name}: ${lower === "location" || lower === "content-location" ? toStart(value) : value}`);
+    const moved = lower === "location" || lower === "content-location" ? toStart(value) : lower === "set-cookie" ? cookieAtStart(value, siteHost) : value;
+    lines.push(`${name}: ${moved}`);
   }
   if (connection === "ends") lines.push("Connection: close");
   return [...lines, "", ""].join("\r\n");
@@ -194,15 +195,31 @@ function onLocalSite(requestTarget: string | undefined, site: URL): URL | undefi
 /**
  * The answer's headers with the addresses that name the local site moved to the start address.
  * The site sees its own Host, so it builds absolute redirects to its own origin; followed as
- * they are, they would take the web view off the start address's origin.
+ * they are, they would take the web view off the start address's origin. Its cookies go to the
+ * start address's host too.
  */
-function atStartAddress(headers: IncomingHttpHeaders, toStart: (address: string) => string): IncomingHttpHeaders {
+function atStartAddress(headers: IncomingHttpHeaders, toStart: (address: string) => string, siteHost: string): IncomingHttpHeaders {
   const moved = { ...headers };
   for (const name of ["location", "content-location"] as const) {
     const value = moved[name];
     if (value !== undefined) moved[name] = toStart(value);
   }
+  const cookies = moved["set-cookie"];
+  if (cookies !== undefined) moved["set-cookie"] = cookies.map((cookie) => cookieAtStart(cookie, siteHost));
   return moved;
+}
+
+/**
+ * A cookie whose Domain names the local site's own host, as a site that sees that Host may set,
+ * would be refused at the start address: without the Domain it is the start host's own.
+ */
+function cookieAtStart(cookie: string, siteHost: string): string {
+  const [pair = "", ...attributes] = cookie.split(";");
+  const kept = attributes.filter((attribute) => {
+    const [name = "", ...value] = attribute.split("=");
+    return name.trim().toLowerCase() !== "domain" || value.join("=").trim().replace(/^\./, "").toLowerCase() !== siteHost.toLowerCase();
+  });
+  return [pair, ...kept].join(";");
 }
 
 function addressAtStart(address: string, site: URL, startOrigin: string): string {
