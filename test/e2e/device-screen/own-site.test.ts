@@ -30,7 +30,9 @@ async function startOwnSite(): Promise<OwnSite> {
       response.end();
       return;
     }
-    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    // As a site set up for the address it runs at may: its cookie scoped to that host by name.
+    const cookie = path === "/login" ? { "set-cookie": `session=abc; Domain=${new URL(`http://${request.headers.host ?? ""}`).hostname}; Path=/` } : {};
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8", ...cookie });
     response.end(page(path === "/" ? "The operator's own site" : `Page ${path}`));
   });
   const sockets: WebSocketPeer[] = [];
@@ -98,6 +100,12 @@ describe("--site", () => {
       { method: "GET", path: "/old", host: new URL(site.origin).host },
       { method: "GET", path: "/new", host: new URL(site.origin).host },
     ]);
+  });
+
+  it("keeps the cookies the site scopes to its own host, at the start address", async () => {
+    await web.evaluate(`location.href = "/login"; true`);
+    await web.shows("/login");
+    expect(await web.evaluate<string>("document.cookie")).toBe("session=abc");
   });
 
   it("passes the site's WebSockets through both ways, and each side's close reaches the other", async () => {
