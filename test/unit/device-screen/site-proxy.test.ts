@@ -197,7 +197,7 @@ describe("the front for the operator's local site", () => {
     // The site answers with the address the test asks for, as a redirect and as its content's address.
     const site = await localSite((request, response) => {
       const address = String(request.headers["x-answer-address"]).replaceAll("HOST", request.headers.host ?? "");
-      response.writeHead(302, { location: address, "content-location": address });
+      response.writeHead(302, { location: address, "content-location": address, refresh: `5; url=${address}` });
       response.end();
     });
     const port = await front(site);
@@ -216,7 +216,7 @@ describe("the front for the operator's local site", () => {
     ];
     for (const [answered, moved] of cases) {
       const { headers } = await fetchFromFront(port, "/old", { "x-answer-address": answered });
-      expect([answered, headers.location, headers["content-location"]]).toEqual([answered, moved, moved]);
+      expect([answered, headers.location, headers["content-location"], headers.refresh]).toEqual([answered, moved, moved, `5; url=${moved}`]);
     }
   });
 

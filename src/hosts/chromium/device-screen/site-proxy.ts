@@ -154,8 +154,7 @@ function responseHead(answer: IncomingMessage, toStart: (address: string) => str
     const lower = name.toLowerCase();
     // The body comes decoded, so its own framing no longer holds.
     if (connection === "ends" && ["content-length", "transfer-encoding", "connection", "keep-alive"].includes(lower)) continue;
-    const moved = lower === "location" || lower === "content-location" ? toStart(value) : lower === "set-cookie" ? cookieAtStart(value, siteHost) : value;
-    lines.push(`${name}: ${moved}`);
+    lines.push(`${name}: ${headerAtStart(lower, value, toStart, siteHost)}`);
   }
   if (connection === "ends") lines.push("Connection: close");
   return [...lines, "", ""].join("\r\n");
@@ -200,13 +199,27 @@ function onLocalSite(requestTarget: string | undefined, site: URL): URL | undefi
  */
 function atStartAddress(headers: IncomingHttpHeaders, toStart: (address: string) => string, siteHost: string): IncomingHttpHeaders {
   const moved = { ...headers };
-  for (const name of ["location", "content-location"] as const) {
-    const value = moved[name];
-    if (value !== undefined) moved[name] = toStart(value);
+  for (const [name, value] of Object.entries(headers)) {
+    if (typeof value === "string") moved[name] = headerAtStart(name, value, toStart, siteHost);
+    else if (value !== undefined) moved[name] = value.map((each) => headerAtStart(name, each, toStart, siteHost));
   }
-  const cookies = moved["set-cookie"];
-  if (cookies !== undefined) moved["set-cookie"] = cookies.map((cookie) => cookieAtStart(cookie, siteHost));
   return moved;
+}
+
+/** One header's value, `name` in lower case, with what names the local site moved to the start. */
+function headerAtStart(name: string, value: string, toStart: (address: string) => string, siteHost: string): string {
+  switch (name) {
+    case "location":
+    case "content-location":
+      return toStart(value);
+    case "refresh":
+      // "5; url=http://127.0.0.1:3000/next", the address quoted or not.
+      return value.replace(/(;\s*url\s*=\s*['"]?)([^'"]*)/i, (_, lead: string, address: string) => `${lead}${toStart(address.trim())}`);
+    case "set-cookie":
+      return cookieAtStart(value, siteHost);
+    default:
+      return value;
+  }
 }
 
 /**
