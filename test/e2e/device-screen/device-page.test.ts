@@ -59,7 +59,8 @@ afterAll(async () => {
   await gallery.remove();
 });
 
-async function open(galleryFolder = gallery.folder): Promise<void> {
+/** `before` runs in the device page ahead of its own script. */
+async function open(galleryFolder = gallery.folder, before = ""): Promise<void> {
   surfaces = new PatternSurfaces();
   surfaces.addPattern(1, 412, 812, [30, 160, 90]);
   screen = await startDeviceScreen({
@@ -74,6 +75,7 @@ async function open(galleryFolder = gallery.folder): Promise<void> {
   screen.toolkitHost.setTaskLabel("Quorvi", 0xff6750a4);
   screen.toolkitHost.present(homeScene(812));
   page = await browser.newPage({ viewport: { width: 900, height: 1100 }, hasTouch: true });
+  if (before !== "") await page.addInitScript(before);
   await page.goto(screen.url);
 }
 
@@ -90,8 +92,12 @@ async function waitForLog(length: number): Promise<void> {
 }
 
 describe("device page", () => {
-  it("draws the title bar, the task label and the view's frames", async () => {
-    await open();
+  it.each([
+    ["", ""],
+    [", in a browser without ImageDecoder", "delete window.ImageDecoder;"],
+  ])("draws the title bar, the task label and the view's frames%s", async (_browser, before) => {
+    await open(gallery.folder, before);
+    expect(await page.evaluate("typeof ImageDecoder")).toBe(before === "" ? "function" : "undefined");
     await expect.poll(() => page.title()).toBe("Quorvi");
     expect(await page.locator(".box.title").textContent()).toBe("Quorvi");
     await expect.poll(framesDrawn).toBe(1);
