@@ -1,6 +1,7 @@
 import { pickedKinds } from "../device.js";
 import { dropDownListScript } from "./drop-down-script.js";
 import { pressHelpersScript } from "./press-helpers-script.js";
+import { unseenPopupScript } from "./unseen-popup-script.js";
 import { valuePickerScript } from "./value-picker-script.js";
 
 /**
@@ -225,7 +226,8 @@ export function isolatedWorldScript(names: ChannelNames): string {
       offerValueOnPicker(event, target);
     }
   }, true);
-${pressHelpersScript(names)}
+${unseenPopupScript(names)}
+${pressHelpersScript()}
 ${dropDownListScript(names)}
 ${valuePickerScript(names)}
   // Fields the phone's keyboard types into: a date, time or colour field has its picker instead.

@@ -1,11 +1,10 @@
-import type { ChannelNames } from "./host-scripts.js";
-
 /**
  * Helpers for the isolated world's parts that take over a press: where the page let the press
  * go, watching what the device was asked about, and whether a frame may open a picker by
- * script. Runs inside the isolated world's script, where `send` passes a message on.
+ * script. Runs inside the isolated world's script, after the unseen popups' part, where `send`
+ * passes a message on.
  */
-export function pressHelpersScript(names: ChannelNames): string {
+export function pressHelpersScript(): string {
   return `  // Calls back once the event has gone as far as the page let it: where a listener stopped it on
   // its way down or back up, or at the window. A stop by a listener on the window itself, ahead of
   // the event reaching its target, or one that ends the event on a node at once, can't be seen
@@ -35,48 +34,6 @@ export function pressHelpersScript(names: ChannelNames): string {
       if (!seenToEnd) unseen();
     }, 0);
   };
-  // The host closes a popup the browser opened for the element, which no frame shows, with an
-  // Escape key-down that the popup takes. One key is on its way at a time, and the host says when
-  // it has landed: a popup whose own page has yet to start misses it and gets another, ten at
-  // most. The host asks just before each key whether it is still due, as the key goes to the
-  // focused document: a popup that closed by itself, or a frame that lost the focus, gets none.
-  // A key that reaches this document all the same is taken away by this world's listener,
-  // ahead of the page's.
-  let closing;
-  const sendEscape = () => {
-    if (closing.tries === 0 || !closing.element.matches(":open")) {
-      closing = undefined;
-      return;
-    }
-    closing.tries -= 1;
-    closing.keyOnItsWay = true;
-    send({ type: "closePopup" });
-  };
-  const closeBrowserPopup = (element) => {
-    // The browser shows one popup at a time: a newer one is the one left to close.
-    if (closing !== undefined) {
-      closing.element = element;
-      closing.tries = 10;
-      return;
-    }
-    closing = { element, tries: 10, keyOnItsWay: false };
-    sendEscape();
-  };
-  globalThis[${JSON.stringify(names.escapeDue)}] = () =>
-    closing !== undefined && closing.element.matches(":open") && document.hasFocus();
-  globalThis[${JSON.stringify(names.escapeSent)}] = () => {
-    if (closing === undefined) return;
-    closing.keyOnItsWay = false;
-    setTimeout(() => {
-      if (closing !== undefined) sendEscape();
-    }, 100);
-  };
-  addEventListener("keydown", (event) => {
-    if (!event.isTrusted || event.key !== "Escape" || closing?.keyOnItsWay !== true) return;
-    closing.keyOnItsWay = false;
-    event.stopImmediatePropagation();
-    event.preventDefault();
-  }, true);
   // Takes a person's press on an element that \`wanted\` still accepts once the page has had the
   // press and left it alone: the browser's own default goes, and \`offer\` stands in for it, told
   // the press. A press the page made itself counts when a person's activation stands behind it.
@@ -142,8 +99,6 @@ export function pressHelpersScript(names: ChannelNames): string {
       open.stop();
       open.forget();
     }
-    // A key the host had on its way went with the document: nothing will say it landed.
-    closing = undefined;
   }, true);
   // Whether this document's site is the top's, as a picker opened by script requires.
   const sameSiteAsTop = () => {
