@@ -1,6 +1,6 @@
 /**
  * `npm run screenshots`: pictures of the device screen for the README (home, a prompt, the
- * gallery, full screen), taken from a real run with the demo site.
+ * gallery, a drop-down list, a date picker, full screen), taken from a real run with the demo site.
  */
 
 import { mkdir } from "node:fs/promises";
@@ -56,6 +56,29 @@ try {
   await shot("gallery");
   await gallery.getByRole("button", { name: "Beach sunset.png" }).click();
   await until(() => web.outcome("plain"), (value) => value !== undefined);
+
+  await device.keyboard.press("Escape");
+  await web.shows("/");
+  await person.tap('a[href="/lists.html"]');
+  await web.shows("/lists.html");
+  await person.tap("#size");
+  const list = device.getByRole("listbox", { name: "Options" });
+  await list.waitFor();
+  await until(() => device.evaluate("document.activeElement?.textContent"), (text) => text === "Medium");
+  await shot("list");
+  await device.keyboard.press("Escape");
+  await until(() => list.count(), (count) => count === 0);
+
+  await device.keyboard.press("Escape");
+  await web.shows("/");
+  await person.tap('a[href="/pickers.html"]');
+  await web.shows("/pickers.html");
+  await person.tap("#date");
+  const picker = device.getByRole("dialog", { name: "Set date" });
+  await picker.getByLabel("Set date").fill("2026-12-24");
+  await shot("date-picker");
+  await device.keyboard.press("Escape");
+  await until(() => picker.count(), (count) => count === 0);
 
   await device.keyboard.press("Escape");
   await web.shows("/");
