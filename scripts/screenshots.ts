@@ -28,6 +28,14 @@ try {
     process.stderr.write(`docs/screenshots/${name}.png\n`);
   };
 
+  /** Back from a demo page to the start page, and on to another of its pages. */
+  const backHomeAndOpen = async (path: string): Promise<void> => {
+    await device.keyboard.press("Escape");
+    await web.shows("/");
+    await person.tap(`a[href="${path}"]`);
+    await web.shows(path);
+  };
+
   await web.shows("/");
   // The site's heading is drawn: dark pixels near the top of the web view.
   await until(() =>
@@ -57,10 +65,7 @@ try {
   await gallery.getByRole("button", { name: "Beach sunset.png" }).click();
   await until(() => web.outcome("plain"), (value) => value !== undefined);
 
-  await device.keyboard.press("Escape");
-  await web.shows("/");
-  await person.tap('a[href="/lists.html"]');
-  await web.shows("/lists.html");
+  await backHomeAndOpen("/lists.html");
   await person.tap("#size");
   const list = device.getByRole("listbox", { name: "Options" });
   await list.waitFor();
@@ -69,10 +74,7 @@ try {
   await device.keyboard.press("Escape");
   await until(() => list.count(), (count) => count === 0);
 
-  await device.keyboard.press("Escape");
-  await web.shows("/");
-  await person.tap('a[href="/pickers.html"]');
-  await web.shows("/pickers.html");
+  await backHomeAndOpen("/pickers.html");
   await person.tap("#date");
   const picker = device.getByRole("dialog", { name: "Set date" });
   await picker.getByLabel("Set date").fill("2026-12-24");
@@ -80,10 +82,7 @@ try {
   await device.keyboard.press("Escape");
   await until(() => picker.count(), (count) => count === 0);
 
-  await device.keyboard.press("Escape");
-  await web.shows("/");
-  await person.tap('a[href="/fullscreen.html"]');
-  await web.shows("/fullscreen.html");
+  await backHomeAndOpen("/fullscreen.html");
   await person.tap("#video-full");
   await until(() => web.outcome("fullScreen"), (element) => element === "video");
   await device.locator(".app-page.full-screen").waitFor();
