@@ -22,7 +22,7 @@ const frameOrigin = `https://${framesHost}`;
  * the host, once, from the asking document's origin, for its line to pass.
  */
 const raisedToHost: ReadonlyMap<string, string> = new Map([
-  ...["camera", "microphone", "camera-microphone", "midi-sysex", "location", "location-watch"].map((id) => [id, ownOrigin] as const),
+  ...["camera", "microphone", "camera-microphone", "camera-legacy", "midi-sysex", "location", "location-watch"].map((id) => [id, ownOrigin] as const),
   ...["frame-camera", "frame-location"].map((id) => [id, frameOrigin] as const),
 ]);
 /** Requests for a window the engine must turn down without loading anything: the address each would load. */

@@ -109,6 +109,9 @@
     { id: "camera", label: "getUserMedia: camera", expected: "NotAllowedError", run: function () { return media({ video: true }); } },
     { id: "microphone", label: "getUserMedia: microphone", expected: "NotAllowedError", run: function () { return media({ audio: true }); } },
     { id: "camera-microphone", label: "getUserMedia: camera and microphone", expected: "NotAllowedError", run: function () { return media({ video: true, audio: true }); } },
+    { id: "camera-legacy", label: "webkitGetUserMedia: camera (the old callback form)", expected: "NotAllowedError", run: function () {
+      return new Promise(function (done) { navigator.webkitGetUserMedia({ video: true }, function () { done("granted"); }, function (e) { done(e.name); }); });
+    } },
     { id: "midi-sysex", label: "requestMIDIAccess with system-exclusive messages", expected: "NotAllowedError", run: function () {
       return navigator.requestMIDIAccess({ sysex: true }).then(function () { return "granted"; }, function (e) { return e.name; });
     } },

@@ -143,12 +143,14 @@ describe("the engine's own answers", () => {
     handler.files = [];
     await page.goTo("/files.html");
     handler.chooserParams.length = 0;
-    for (const id of ["plain", "multiple", "documents", "capture"]) await choose(id);
+    for (const id of ["plain", "multiple", "documents", "capture", "folder"]) await choose(id);
     expect(handler.chooserParams).toEqual([
       { captureEnabled: false, acceptedTypes: [""], mode: "open" },
       { captureEnabled: false, acceptedTypes: [""], mode: "openMultiple" },
       { captureEnabled: false, acceptedTypes: [".pdf", ".doc"], mode: "open" },
       { captureEnabled: true, acceptedTypes: ["image/*"], mode: "open" },
+      // Chromium calls a folder's chooser a one-file one; the phone gives it a mode of its own.
+      { captureEnabled: false, acceptedTypes: [""], mode: "openFolder" },
     ]);
   });
 
@@ -169,7 +171,7 @@ describe("the engine's own answers", () => {
       document.getElementById("prevented").addEventListener("click", (event) => event.preventDefault());
       document.getElementById("picker").addEventListener("click", () => document.getElementById("picked").showPicker());
       const hidden = document.getElementById("host").attachShadow({ mode: "closed" });
-      hidden.innerHTML = '<input type="file" accept=".pdf">';
+      hidden.innerHTML = '<input type="file" accept=".pdf" webkitdirectory>';
       document.getElementById("shadow").addEventListener("click", () => hidden.querySelector("input").click());
     })()`);
     handler.chooserParams.length = 0;
@@ -182,7 +184,7 @@ describe("the engine's own answers", () => {
     expect(handler.chooserParams).toEqual([
       { captureEnabled: false, acceptedTypes: [".txt"], mode: "open" },
       { captureEnabled: true, acceptedTypes: ["video/*"], mode: "open" },
-      { captureEnabled: false, acceptedTypes: [".pdf"], mode: "open" },
+      { captureEnabled: false, acceptedTypes: [".pdf"], mode: "openFolder" },
     ]);
   });
 

@@ -115,7 +115,19 @@ describe("page requests whose document goes", () => {
     expect(frame.closed).toBe(false);
   });
 
-  it("ends quietly a chooser answered after its page reloaded: the input went with its document", async () => {
+  it.each([
+    ["its page reloaded: the input went with its document", async () => {
+      const previous = await page.evaluate<number>("performance.timeOrigin");
+      await page.evaluate("location.reload()");
+      await page.waitForPage("https://quorvi.example/files.html", previous);
+      // The old document's input is collected, as it would be while the person takes their time.
+      await webView.target.top.send("HeapProfiler.collectGarbage");
+      await webView.target.top.send("HeapProfiler.collectGarbage");
+    }],
+    ["the page made its input a text field, which takes no files", async () => {
+      await page.evaluate('document.getElementById("plain").type = "text"');
+    }],
+  ])("ends quietly a chooser answered after %s", async (_change, change) => {
     await page.goTo("/files.html");
     let pick: (uris: readonly string[]) => void = () => undefined;
     const picked = new Promise<readonly string[]>((resolve) => {
@@ -130,12 +142,7 @@ describe("page requests whose document goes", () => {
     try {
       await page.click("#plain");
       await until(() => asked);
-      const previous = await page.evaluate<number>("performance.timeOrigin");
-      await page.evaluate("location.reload()");
-      await page.waitForPage("https://quorvi.example/files.html", previous);
-      // The old document's input is collected, as it would be while the person takes their time.
-      await webView.target.top.send("HeapProfiler.collectGarbage");
-      await webView.target.top.send("HeapProfiler.collectGarbage");
+      await change();
       pick([pathToFileURL(picture).href]);
       // The page's session answers in order: the files are handed over by the time this comes back,
       // and a failure of theirs is reported in the turn after.

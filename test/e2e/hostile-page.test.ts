@@ -84,5 +84,12 @@ describe("a hostile page", () => {
     expect(denied).toBe("denied");
     const names = await page.evaluate<string[]>("Object.getOwnPropertyNames(window).filter((name) => /quorvi/i.test(name))");
     expect(names).toEqual([]);
+    // Nor can it read them off the host's wrappers of its own functions.
+    const wrappers = await page.evaluate<string[]>(`[
+      HTMLInputElement.prototype.showPicker, HTMLSelectElement.prototype.showPicker, MediaDevices.prototype.getUserMedia,
+      navigator.webkitGetUserMedia, Geolocation.prototype.getCurrentPosition, Geolocation.prototype.watchPosition,
+      navigator.credentials.get, navigator.requestMIDIAccess,
+    ].map(String).filter((source) => /quorvi/i.test(source))`);
+    expect(wrappers).toEqual([]);
   });
 });

@@ -27,17 +27,26 @@ describe("page requests in Chromium", () => {
     const stopHearing = quorvi.run.engine.views[0]?.target.onMessage((message) => {
       if (message.type === "permission") raised.push(message.kind === "geolocation" ? "location" : message.resources.join("+"));
     });
-    for (const button of ["camera", "microphone", "both", "midi", "location"]) {
+    for (const button of ["camera", "microphone", "both", "legacy", "midi", "location"]) {
       await page.click(`#${button}`);
       await page.click(`#${button}`);
     }
-    const expected = { camera: "NotAllowedError", microphone: "NotAllowedError", both: "NotAllowedError", midi: "NotAllowedError", location: "error 1" };
+    const expected = {
+      camera: "NotAllowedError",
+      microphone: "NotAllowedError",
+      both: "NotAllowedError",
+      legacy: "NotAllowedError",
+      midi: "NotAllowedError",
+      location: "error 1",
+    };
     for (const [button, outcome] of Object.entries(expected)) {
       expect([await page.waitForOutcome(`${button}1`), await page.waitForOutcome(`${button}2`)]).toEqual([outcome, outcome]);
     }
     stopHearing?.();
     const twice = (kind: string): string[] => [kind, kind];
-    expect(raised.sort()).toEqual([...twice("video"), ...twice("audio"), ...twice("video+audio"), ...twice("midiSysex"), ...twice("location")].sort());
+    expect(raised.sort()).toEqual(
+      [...twice("video"), ...twice("audio"), ...twice("video+audio"), ...twice("video"), ...twice("midiSysex"), ...twice("location")].sort(),
+    );
     expect(quorvi.device.asked).toEqual(["photos", "storage"]);
   });
 
@@ -97,20 +106,22 @@ describe("page requests in Chromium", () => {
     expect(await page.url()).toBe("https://quorvi.example/windows.html");
   });
 
-  it("offers no screen capture and fails web authentication at once, where Chromium's hidden prompts would hold the page", async () => {
+  it("offers no screen capture or file system pickers and fails web authentication at once, where Chromium would hold the page or cancel", async () => {
     const page = quorvi.page;
     await page.goTo("/windows.html");
     await page.evaluate(`window.clicks = 0; window.asked = {}; addEventListener("click", () => {
       clicks += 1;
       if (clicks > 1) return;
       asked.screen = typeof navigator.mediaDevices.getDisplayMedia;
+      asked.files = [typeof showOpenFilePicker, typeof showSaveFilePicker, typeof showDirectoryPicker].join();
       const publicKey = { challenge: new Uint8Array(16), rp: { name: "Quorvi" }, user: { id: new Uint8Array(4), name: "a", displayName: "A" }, pubKeyCredParams: [{ type: "public-key", alg: -7 }] };
       navigator.credentials.create({ publicKey }).then(() => { asked.create = "created"; }, (error) => { asked.create = error.name; });
       navigator.credentials.get({ publicKey: { challenge: new Uint8Array(16) } }).then(() => { asked.get = "got"; }, (error) => { asked.get = error.name; });
     }); true`);
     await page.click("h1");
-    expect(await until(() => page.evaluate<Record<string, string>>("asked"), (asked) => Object.keys(asked).length === 3)).toEqual({
+    expect(await until(() => page.evaluate<Record<string, string>>("asked"), (asked) => Object.keys(asked).length === 4)).toEqual({
       screen: "undefined",
+      files: "undefined,undefined,undefined",
       create: "NotAllowedError",
       get: "NotAllowedError",
     });

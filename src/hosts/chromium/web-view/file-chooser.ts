@@ -112,7 +112,7 @@ export class FileChooser implements SessionConcern {
     const input = this.opening.get(session);
     this.opening.delete(session);
     if (input?.frameId !== event.frameId || input.multiple !== (event.mode === "selectMultiple")) return undefined;
-    return chooserParameters(input.accept, input.capture, event.mode);
+    return chooserParameters(input, event.mode);
   }
 
   private async parameters(
@@ -129,13 +129,18 @@ export class FileChooser implements SessionConcern {
       const value = flat[i + 1];
       if (name !== undefined && value !== undefined) attributes.set(name.toLowerCase(), value);
     }
-    return chooserParameters(attributes.get("accept") ?? "", attributes.has("capture"), mode);
+    const input = { accept: attributes.get("accept") ?? "", capture: attributes.has("capture"), folder: attributes.has("webkitdirectory") };
+    return chooserParameters(input, mode);
   }
 }
 
-/** An answer that comes after the input's document went (a reload, say) finds no input: it went with its document. */
+/**
+ * An answer that comes after the input's document went (a reload, say) finds no input: it went
+ * with its document. One the page made another kind of input meanwhile has no files to take.
+ */
 function ignoreGoneInput(error: unknown): void {
-  if (!(error instanceof ProtocolError && error.message.includes("No node found for given backend id"))) throw error;
+  const gone = ["No node found for given backend id", "Node is not a file input element"];
+  if (!(error instanceof ProtocolError && gone.some((message) => error.message.includes(message)))) throw error;
 }
 
 interface ChooserInput {
@@ -143,13 +148,21 @@ interface ChooserInput {
   readonly accept: string;
   readonly capture: boolean;
   readonly multiple: boolean;
+  readonly folder: boolean;
 }
 
-function chooserParameters(accept: string, capture: boolean, mode: Protocol.Page.FileChooserOpenedEvent["mode"]): ChooserParameters {
+/**
+ * A folder input's chooser is of a mode of its own, as on the phone, which the app doesn't
+ * offer: this browser reports it as a one-file chooser, and a file handed to it never arrives.
+ */
+function chooserParameters(
+  input: Pick<ChooserInput, "accept" | "capture" | "folder">,
+  mode: Protocol.Page.FileChooserOpenedEvent["mode"],
+): ChooserParameters {
   return {
-    captureEnabled: capture,
-    acceptedTypes: accept.split(",").map((type) => type.trim()),
-    mode: mode === "selectMultiple" ? "openMultiple" : "open",
+    captureEnabled: input.capture,
+    acceptedTypes: input.accept.split(",").map((type) => type.trim()),
+    mode: input.folder ? "openFolder" : mode === "selectMultiple" ? "openMultiple" : "open",
   };
 }
 

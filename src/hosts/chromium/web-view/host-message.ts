@@ -14,7 +14,7 @@ export type HostMessage =
   /** A click on an editable element, focused already or not. */
   | { readonly type: "fieldTap" }
   /** The attributes of a file input opening its chooser in this task; `chooserInputDone` ends the task. */
-  | { readonly type: "chooserInput"; readonly accept: string; readonly capture: boolean; readonly multiple: boolean }
+  | { readonly type: "chooserInput"; readonly accept: string; readonly capture: boolean; readonly multiple: boolean; readonly folder: boolean }
   | { readonly type: "chooserInputDone" }
   /** A drop-down list pressed open: its options, for the device to show. */
   | { readonly type: "options"; readonly id: number; readonly options: readonly ListOption[]; readonly selected: number }
@@ -79,9 +79,9 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
     case "focus":
       return typeof value["editable"] === "boolean" ? { type: "focus", editable: value["editable"] } : undefined;
     case "chooserInput": {
-      const { accept, capture, multiple } = value;
-      if (typeof accept !== "string" || typeof capture !== "boolean" || typeof multiple !== "boolean") return undefined;
-      return { type: "chooserInput", accept, capture, multiple };
+      const { accept, capture, multiple, folder } = value;
+      if (typeof accept !== "string" || typeof capture !== "boolean" || typeof multiple !== "boolean" || typeof folder !== "boolean") return undefined;
+      return { type: "chooserInput", accept, capture, multiple, folder };
     }
     case "options": {
       const { id, options, selected } = value;

@@ -47,7 +47,10 @@ export function channelNames(tag: string): ChannelNames {
 }
 
 export function pageWorldScript(names: ChannelNames): string {
+  // The names are bound here, outside the wrappers, so that a wrapper's source text, which any
+  // page can read, doesn't give them away.
   return `(() => {
+  const pickerEvent = ${JSON.stringify(names.picker)};
   const doc = document;
   const dispatch = EventTarget.prototype.dispatchEvent;
   const listen = EventTarget.prototype.addEventListener;
@@ -66,16 +69,31 @@ export function pageWorldScript(names: ChannelNames): string {
     waiting.set(next, resume);
     dispatch.call(doc, new Custom(${JSON.stringify(names.request)}, { detail: stringify({ id: next, kind, resources }) }));
   });
+  const mediaResources = (constraints) => {
+    const resources = [];
+    if (constraints && constraints.video) resources.push("video");
+    if (constraints && constraints.audio) resources.push("audio");
+    return resources;
+  };
   const media = globalThis.MediaDevices && MediaDevices.prototype;
   if (media && typeof media.getUserMedia === "function") {
     const original = media.getUserMedia;
     media.getUserMedia = { getUserMedia(constraints) {
-      const resources = [];
-      if (constraints && constraints.video) resources.push("video");
-      if (constraints && constraints.audio) resources.push("audio");
+      const resources = mediaResources(constraints);
       if (resources.length === 0) return original.call(this, constraints);
       return ask("media", resources).then(() => original.call(this, constraints));
     } }.getUserMedia;
+  }
+  // The old callback form asks for the same camera and microphone.
+  const legacy = globalThis.Navigator && Navigator.prototype;
+  if (legacy && typeof legacy.webkitGetUserMedia === "function") {
+    const original = legacy.webkitGetUserMedia;
+    legacy.webkitGetUserMedia = { webkitGetUserMedia(constraints, success, failure) {
+      const resources = mediaResources(constraints);
+      if (resources.length === 0) return original.call(this, constraints, success, failure);
+      void ask("media", resources).then(() => original.call(this, constraints, success, failure));
+      return undefined;
+    } }.webkitGetUserMedia;
   }
   // The phone's web view offers no screen capture: here its hidden picker would wait for good,
   // and the page would take no input meanwhile.
@@ -106,7 +124,7 @@ export function pageWorldScript(names: ChannelNames): string {
     };
     const activation = navigator.userActivation;
     input.showPicker = { showPicker() {
-      const asked = new Custom(${JSON.stringify(names.picker)}, { cancelable: true, composed: true });
+      const asked = new Custom(pickerEvent, { cancelable: true, composed: true });
       dispatch.call(this, asked);
       if (asked.defaultPrevented) return undefined;
       // Only where the browser would open it: a mutable field, with an activation, and for any
@@ -133,7 +151,7 @@ export function pageWorldScript(names: ChannelNames): string {
   if (list && typeof list.showPicker === "function") {
     const original = list.showPicker;
     list.showPicker = { showPicker() {
-      const asked = new Custom(${JSON.stringify(names.picker)}, { cancelable: true, composed: true });
+      const asked = new Custom(pickerEvent, { cancelable: true, composed: true });
       dispatch.call(this, asked);
       return asked.defaultPrevented ? undefined : original.call(this);
     } }.showPicker;
@@ -142,6 +160,10 @@ export function pageWorldScript(names: ChannelNames): string {
   // Nor USB, HID or serial devices, nor the eye dropper: here their choosers never answer.
   if (nav) for (const name of ["usb", "hid", "serial"]) delete nav[name];
   delete globalThis.EyeDropper;
+  // The file system pickers: the phone's web view lacks them or shows its file chooser for them,
+  // where this browser ends them at once as cancelled while the host handles choosers. Without
+  // them a site that checks for them falls back to its file input.
+  for (const name of ["showOpenFilePicker", "showSaveFilePicker", "showDirectoryPicker"]) delete globalThis[name];
   if (nav && typeof nav.requestMIDIAccess === "function") {
     const original = nav.requestMIDIAccess;
     nav.requestMIDIAccess = { requestMIDIAccess(options) {
@@ -199,13 +221,14 @@ export function isolatedWorldScript(names: ChannelNames): string {
       accept: input.getAttribute("accept") ?? "",
       capture: input.hasAttribute("capture"),
       multiple: input.hasAttribute("multiple"),
+      folder: input.hasAttribute("webkitdirectory"),
     });
     let sent = read();
     send(sent);
     // The input's own click listeners run after this one and may still change them.
     input.addEventListener("click", () => {
       const now = read();
-      if (now.accept === sent.accept && now.capture === sent.capture && now.multiple === sent.multiple) return;
+      if (["accept", "capture", "multiple", "folder"].every((name) => now[name] === sent[name])) return;
       sent = now;
       send(now);
     }, { once: true });
