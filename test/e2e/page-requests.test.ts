@@ -106,7 +106,7 @@ describe("page requests in Chromium", () => {
     expect(await page.url()).toBe("https://quorvi.example/windows.html");
   });
 
-  it("offers no screen capture or file system pickers and fails web authentication at once, where Chromium would hold the page or cancel", async () => {
+  it("offers no screen capture, file system pickers, federated sign-in or one-time codes and fails web authentication at once, where Chromium would hold the page or cancel", async () => {
     const page = quorvi.page;
     await page.goTo("/windows.html");
     await page.evaluate(`window.clicks = 0; window.asked = {}; addEventListener("click", () => {
@@ -114,14 +114,23 @@ describe("page requests in Chromium", () => {
       if (clicks > 1) return;
       asked.screen = typeof navigator.mediaDevices.getDisplayMedia;
       asked.files = [typeof showOpenFilePicker, typeof showSaveFilePicker, typeof showDirectoryPicker].join();
+      asked.signIn = [typeof IdentityCredential, typeof navigator.login, typeof OTPCredential, typeof DigitalCredential].join();
+      const outcome = (key, request) => request.then((credential) => { asked[key] = String(credential); }, (error) => { asked[key] = error.name; });
+      outcome("identity", navigator.credentials.get({ identity: { providers: [{ configURL: "https://quorvi.example/idp.json", clientId: "a" }] } }));
+      outcome("otp", navigator.credentials.get({ otp: { transport: ["sms"] } }));
+      outcome("password", navigator.credentials.get({ password: true, otp: { transport: ["sms"] } }));
       const publicKey = { challenge: new Uint8Array(16), rp: { name: "Quorvi" }, user: { id: new Uint8Array(4), name: "a", displayName: "A" }, pubKeyCredParams: [{ type: "public-key", alg: -7 }] };
       navigator.credentials.create({ publicKey }).then(() => { asked.create = "created"; }, (error) => { asked.create = error.name; });
       navigator.credentials.get({ publicKey: { challenge: new Uint8Array(16) } }).then(() => { asked.get = "got"; }, (error) => { asked.get = error.name; });
     }); true`);
     await page.click("h1");
-    expect(await until(() => page.evaluate<Record<string, string>>("asked"), (asked) => Object.keys(asked).length === 4)).toEqual({
+    expect(await until(() => page.evaluate<Record<string, string>>("asked"), (asked) => Object.keys(asked).length === 8)).toEqual({
       screen: "undefined",
       files: "undefined,undefined,undefined",
+      signIn: "undefined,undefined,undefined,undefined",
+      identity: "NotSupportedError",
+      otp: "NotSupportedError",
+      password: "null",
       create: "NotAllowedError",
       get: "NotAllowedError",
     });

@@ -101,12 +101,22 @@ export function pageWorldScript(names: ChannelNames): string {
   // Nor web authentication: the request fails at once, where here a hidden dialog would hold it.
   const credentials = globalThis.CredentialsContainer && CredentialsContainer.prototype;
   const Refusal = DOMException;
+  // Nor federated sign-in, one-time codes or digital credentials, whose requests would wait here
+  // for good: a request for them alone fails as in a browser without them, with the others kept.
+  const lacking = ["identity", "otp", "digital"];
+  for (const name of ["IdentityCredential", "IdentityCredentialError", "IdentityProvider", "NavigatorLogin", "OTPCredential", "DigitalCredential"]) {
+    delete globalThis[name];
+  }
+  if (globalThis.Navigator) delete Navigator.prototype.login;
   for (const name of ["create", "get"]) {
     const original = credentials && credentials[name];
     if (typeof original !== "function") continue;
     credentials[name] = { [name](options) {
       if (options && options.publicKey) return Promise.reject(new Refusal("The operation either timed out or was not allowed.", "NotAllowedError"));
-      return original.call(this, options);
+      if (!options || !lacking.some((member) => options[member] !== undefined)) return original.call(this, options);
+      const rest = { ...options };
+      for (const member of lacking) delete rest[member];
+      return original.call(this, rest);
     } }[name];
   }
   const input = globalThis.HTMLInputElement && HTMLInputElement.prototype;
