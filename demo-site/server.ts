@@ -4,6 +4,7 @@ import { readFile, stat } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { encodePng } from "../src/hosts/chromium/device-screen/png.js";
 
 /** The demo operator site's own pages. */
 export const demoPages = fileURLToPath(new URL("./public/", import.meta.url));
@@ -108,8 +109,20 @@ export async function startDemoServer(options: { key: string; cert: string; root
 
 type Extra = (response: ServerResponse) => void;
 
+/** A square app icon of the demo's colour, made here rather than kept as a file. */
+function icon(size: number): Extra {
+  return (response) => {
+    const pixels = new Uint8Array(size * size * 4);
+    for (let offset = 0; offset < pixels.length; offset += 4) pixels.set([0x67, 0x50, 0xa4, 0xff], offset);
+    response.writeHead(200, { "content-type": "image/png" });
+    response.end(encodePng(size, size, pixels));
+  };
+}
+
 /** Answers the demo pages reach for that no file gives. */
 const demoExtras: ReadonlyMap<string, Extra> = new Map([
+  ["/icons/192.png", icon(192)],
+  ["/icons/512.png", icon(512)],
   [
     "/download/report.txt",
     (response) => {

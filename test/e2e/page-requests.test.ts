@@ -138,6 +138,36 @@ describe("page requests in Chromium", () => {
     await until(() => page.evaluate<number>("clicks"), (clicks) => clicks === 2);
   });
 
+  it("takes away what the phone's web view lacks and Chromium would answer with UI nobody sees, and the page still takes input", async () => {
+    const page = quorvi.page;
+    await page.goTo("/installable.html");
+    await page.waitForOutcome("worker");
+    const webView = quorvi.run.engine.views[0];
+    // Chromium would offer to install this page: its install prompt would take every input for good.
+    expect((await webView?.target.top.send("Page.getInstallabilityErrors"))?.installabilityErrors).toEqual([]);
+    const lacking = await page.evaluate<string[]>(`[
+      "PresentationRequest", "navigator.presentation", "LanguageModel", "Summarizer", "Translator", "LanguageDetector",
+      "documentPictureInPicture", "HTMLVideoElement.prototype.requestPictureInPicture", "document.pictureInPictureEnabled",
+      "Notification", "PushManager", "ServiceWorkerRegistration.prototype.pushManager", "navigator.usb", "EyeDropper",
+    ].filter((name) => { try { return eval("typeof " + name) !== "undefined"; } catch { return true; } })`);
+    expect(lacking).toEqual([]);
+    await page.evaluate(`addEventListener("click", (event) => {
+      if (event.target.id !== "install") return;
+      document.addEventListener("pointerlockerror", () => report("lockError", true));
+      document.body.requestPointerLock().then(() => report("lock", "locked"), (error) => report("lock", error.name));
+    }); true`);
+    await page.click("#install");
+    expect([await page.waitForOutcome("install"), await page.waitForOutcome("lock"), await page.waitForOutcome("lockError")]).toEqual([
+      "not offered",
+      "NotSupportedError",
+      true,
+    ]);
+    expect([await page.outcome("offered"), await page.evaluate("document.pointerLockElement")]).toEqual([undefined, null]);
+    await page.evaluate(`window.clicks = 0; addEventListener("click", () => { clicks += 1; }); true`);
+    await page.click("h1");
+    await until(() => page.evaluate<number>("clicks"), (clicks) => clicks === 1);
+  });
+
   it("reports neither a download nor an authentication challenge to the app", async () => {
     const page = quorvi.page;
     await page.goTo("/windows.html");

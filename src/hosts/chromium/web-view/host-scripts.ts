@@ -1,5 +1,6 @@
 import { pickedKinds } from "../device.js";
 import { dropDownListScript } from "./drop-down-script.js";
+import { lackingApisScript } from "./lacking-apis-script.js";
 import { pressHelpersScript } from "./press-helpers-script.js";
 import { unseenPopupScript } from "./unseen-popup-script.js";
 import { valuePickerScript } from "./value-picker-script.js";
@@ -104,10 +105,6 @@ export function pageWorldScript(names: ChannelNames): string {
   // Nor federated sign-in, one-time codes or digital credentials, whose requests would wait here
   // for good: a request for them alone fails as in a browser without them, with the others kept.
   const lacking = ["identity", "otp", "digital"];
-  for (const name of ["IdentityCredential", "IdentityCredentialError", "IdentityProvider", "NavigatorLogin", "OTPCredential", "DigitalCredential"]) {
-    delete globalThis[name];
-  }
-  if (globalThis.Navigator) delete Navigator.prototype.login;
   for (const name of ["create", "get"]) {
     const original = credentials && credentials[name];
     if (typeof original !== "function") continue;
@@ -166,14 +163,7 @@ export function pageWorldScript(names: ChannelNames): string {
       return asked.defaultPrevented ? undefined : original.call(this);
     } }.showPicker;
   }
-  const nav = globalThis.Navigator && Navigator.prototype;
-  // Nor USB, HID or serial devices, nor the eye dropper: here their choosers never answer.
-  if (nav) for (const name of ["usb", "hid", "serial"]) delete nav[name];
-  delete globalThis.EyeDropper;
-  // The file system pickers: the phone's web view lacks them or shows its file chooser for them,
-  // where this browser ends them at once as cancelled while the host handles choosers. Without
-  // them a site that checks for them falls back to its file input.
-  for (const name of ["showOpenFilePicker", "showSaveFilePicker", "showDirectoryPicker"]) delete globalThis[name];
+${lackingApisScript()}
   if (nav && typeof nav.requestMIDIAccess === "function") {
     const original = nav.requestMIDIAccess;
     nav.requestMIDIAccess = { requestMIDIAccess(options) {
