@@ -168,6 +168,28 @@ describe("page requests in Chromium", () => {
     await until(() => page.evaluate<number>("clicks"), (clicks) => clicks === 1);
   });
 
+  it("brings a video the browser's own controls put in picture-in-picture back at once, where its window is one nobody sees", async () => {
+    const page = quorvi.page;
+    await page.goTo("/fullscreen.html");
+    await page.evaluate(`(() => {
+      const shown = document.getElementById("video");
+      for (const type of ["enterpictureinpicture", "leavepictureinpicture"]) shown.addEventListener(type, () => report(type, true));
+      return new Promise((playing) => { if (shown.readyState >= 1) playing(); else shown.onloadedmetadata = playing; });
+    })()`);
+    // The controls reach what the page's own script no longer can: a world of the test's stands in.
+    const top = quorvi.run.engine.views[0]?.target.top;
+    if (top === undefined) throw new Error("Cannot find the web view's page");
+    const { frameTree } = await top.send("Page.getFrameTree");
+    const { executionContextId } = await top.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "controls" });
+    await top.send("Runtime.evaluate", {
+      contextId: executionContextId,
+      expression: 'document.getElementById("video").requestPictureInPicture().then(() => "entered")',
+      userGesture: true,
+      awaitPromise: true,
+    });
+    expect([await page.waitForOutcome("enterpictureinpicture"), await page.waitForOutcome("leavepictureinpicture")]).toEqual([true, true]);
+  });
+
   it("reports neither a download nor an authentication challenge to the app", async () => {
     const page = quorvi.page;
     await page.goTo("/windows.html");

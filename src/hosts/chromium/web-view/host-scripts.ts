@@ -259,6 +259,12 @@ ${valuePickerScript(names)}
     (element instanceof HTMLInputElement &&
       !["button", "checkbox", "file", "hidden", "image", "radio", "range", "reset", "submit", ...pickedTypes].includes(element.type)) ||
     (element instanceof HTMLElement && element.isContentEditable);
+  // A video the browser's own controls put in picture-in-picture comes back at once: its window
+  // is one nobody sees, and the page's video would stay black meanwhile.
+  addEventListener("enterpictureinpicture", () => {
+    // Left by the time this runs, there is nothing to close, and nothing for the page to hear of.
+    document.exitPictureInPicture().catch(() => undefined);
+  }, true);
   // On the window in capture, as this script's listeners come before any the page adds there, so
   // that no page listener can stop these events before the host hears them.
   // A field inside a web component's shadow tree is the first of the event's path: its target is
