@@ -149,6 +149,7 @@ describe("page requests in Chromium", () => {
       "PresentationRequest", "navigator.presentation", "LanguageModel", "Summarizer", "Translator", "LanguageDetector",
       "documentPictureInPicture", "HTMLVideoElement.prototype.requestPictureInPicture", "document.pictureInPictureEnabled",
       "Notification", "PushManager", "ServiceWorkerRegistration.prototype.pushManager", "navigator.usb", "EyeDropper",
+      "HTMLGeolocationElement", "HTMLUserMediaElement",
     ].filter((name) => { try { return eval("typeof " + name) !== "undefined"; } catch { return true; } })`);
     expect(lacking).toEqual([]);
     await page.evaluate(`addEventListener("click", (event) => {

@@ -61,6 +61,9 @@ export async function runQuorvi(options: RunQuorviOptions): Promise<QuorviRun> {
   const chromiumArgs = [
     // A phone has a camera and a microphone: refusals then read as refusals, not as missing devices.
     "--use-fake-device-for-media-stream",
+    // Nor has its web view the permission elements, which here refuse without asking the app: a
+    // page shows its own fallback for them instead, as on the phone.
+    "--disable-blink-features=GeolocationElement,UserMediaElement,PermissionElement",
     ...(options.extraChromiumArgs ?? []),
   ];
   if (options.site.kind !== "live") {
