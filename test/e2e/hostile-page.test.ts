@@ -91,5 +91,15 @@ describe("a hostile page", () => {
       navigator.credentials.get, navigator.requestMIDIAccess,
     ].map(String).filter((source) => /quorvi/i.test(source))`);
     expect(wrappers).toEqual([]);
+    // Nor off a callback the host hands a Promise the page has replaced.
+    const handed = await page.evaluate<string[]>(`(() => {
+      const seen = [];
+      const Real = Promise;
+      window.Promise = function (executor) { seen.push(String(executor)); return new Real(executor); };
+      navigator.webkitGetUserMedia({ video: true }, () => undefined, () => undefined);
+      window.Promise = Real;
+      return seen.filter((source) => /quorvi/i.test(source));
+    })()`);
+    expect(handed).toEqual([]);
   });
 });

@@ -27,7 +27,7 @@ describe("page requests in Chromium", () => {
     const stopHearing = quorvi.run.engine.views[0]?.target.onMessage((message) => {
       if (message.type === "permission") raised.push(message.kind === "geolocation" ? "location" : message.resources.join("+"));
     });
-    for (const button of ["camera", "microphone", "both", "legacy", "midi", "location"]) {
+    for (const button of ["camera", "microphone", "both", "legacy", "unprefixed", "midi", "location"]) {
       await page.click(`#${button}`);
       await page.click(`#${button}`);
     }
@@ -36,16 +36,21 @@ describe("page requests in Chromium", () => {
       microphone: "NotAllowedError",
       both: "NotAllowedError",
       legacy: "NotAllowedError",
+      unprefixed: "NotAllowedError",
       midi: "NotAllowedError",
       location: "error 1",
     };
     for (const [button, outcome] of Object.entries(expected)) {
       expect([await page.waitForOutcome(`${button}1`), await page.waitForOutcome(`${button}2`)]).toEqual([outcome, outcome]);
     }
+    // An old-style call the browser turns down at once asks nothing, and throws where it is made.
+    expect(await page.evaluate("try { navigator.webkitGetUserMedia({ video: true }, () => undefined); 'went' } catch (error) { error.name }")).toBe(
+      "TypeError",
+    );
     stopHearing?.();
     const twice = (kind: string): string[] => [kind, kind];
     expect(raised.sort()).toEqual(
-      [...twice("video"), ...twice("audio"), ...twice("video+audio"), ...twice("video"), ...twice("midiSysex"), ...twice("location")].sort(),
+      [...twice("video"), ...twice("audio"), ...twice("video+audio"), ...twice("video"), ...twice("video"), ...twice("midiSysex"), ...twice("location")].sort(),
     );
     expect(quorvi.device.asked).toEqual(["photos", "storage"]);
   });
@@ -169,12 +174,11 @@ describe("page requests in Chromium", () => {
     await until(() => page.evaluate<number>("clicks"), (clicks) => clicks === 1);
   });
 
-  it("brings a video the browser's own controls put in picture-in-picture back at once, where its window is one nobody sees", async () => {
+  it("offers picture-in-picture nowhere, not even through the browser's own video controls, where its window is one nobody sees", async () => {
     const page = quorvi.page;
     await page.goTo("/fullscreen.html");
     await page.evaluate(`(() => {
       const shown = document.getElementById("video");
-      for (const type of ["enterpictureinpicture", "leavepictureinpicture"]) shown.addEventListener(type, () => report(type, true));
       return new Promise((playing) => { if (shown.readyState >= 1) playing(); else shown.onloadedmetadata = playing; });
     })()`);
     // The controls reach what the page's own script no longer can: a world of the test's stands in.
@@ -182,13 +186,15 @@ describe("page requests in Chromium", () => {
     if (top === undefined) throw new Error("Cannot find the web view's page");
     const { frameTree } = await top.send("Page.getFrameTree");
     const { executionContextId } = await top.send("Page.createIsolatedWorld", { frameId: frameTree.frame.id, worldName: "controls" });
-    await top.send("Runtime.evaluate", {
+    const { result } = await top.send("Runtime.evaluate", {
       contextId: executionContextId,
-      expression: 'document.getElementById("video").requestPictureInPicture().then(() => "entered")',
+      expression: `document.getElementById("video").requestPictureInPicture().then(
+        () => "entered", (error) => [document.pictureInPictureEnabled, error.name].join())`,
       userGesture: true,
       awaitPromise: true,
+      returnByValue: true,
     });
-    expect([await page.waitForOutcome("enterpictureinpicture"), await page.waitForOutcome("leavepictureinpicture")]).toEqual([true, true]);
+    expect(result.value).toBe("false,NotSupportedError");
   });
 
   it("reports neither a download nor an authentication challenge to the app", async () => {

@@ -64,6 +64,9 @@ export async function runQuorvi(options: RunQuorviOptions): Promise<QuorviRun> {
     // Nor has its web view the permission elements, which here refuse without asking the app: a
     // page shows its own fallback for them instead, as on the phone.
     "--disable-blink-features=GeolocationElement,UserMediaElement,PermissionElement",
+    // Nor picture-in-picture, whose window here is one nobody sees while the page's video goes
+    // black: this takes it from the video controls too, and from videos in shadow trees.
+    "--blink-settings=pictureInPictureEnabled=false",
     ...(options.extraChromiumArgs ?? []),
   ];
   if (options.site.kind !== "live") {

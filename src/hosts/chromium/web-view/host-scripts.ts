@@ -48,10 +48,12 @@ export function channelNames(tag: string): ChannelNames {
 }
 
 export function pageWorldScript(names: ChannelNames): string {
-  // The names are bound here, outside the wrappers, so that a wrapper's source text, which any
-  // page can read, doesn't give them away.
+  // The names are bound here, outside every function a page could reach, so that no source text,
+  // which any page can read, gives them away.
   return `(() => {
   const pickerEvent = ${JSON.stringify(names.picker)};
+  const requestEvent = ${JSON.stringify(names.request)};
+  const Pending = Promise;
   const doc = document;
   const dispatch = EventTarget.prototype.dispatchEvent;
   const listen = EventTarget.prototype.addEventListener;
@@ -65,10 +67,10 @@ export function pageWorldScript(names: ChannelNames): string {
     waiting.delete(event.detail);
     resume();
   }, true);
-  const ask = (kind, resources) => new Promise((resume) => {
+  const ask = (kind, resources) => new Pending((resume) => {
     next += 1;
     waiting.set(next, resume);
-    dispatch.call(doc, new Custom(${JSON.stringify(names.request)}, { detail: stringify({ id: next, kind, resources }) }));
+    dispatch.call(doc, new Custom(requestEvent, { detail: stringify({ id: next, kind, resources }) }));
   });
   const mediaResources = (constraints) => {
     const resources = [];
@@ -85,16 +87,21 @@ export function pageWorldScript(names: ChannelNames): string {
       return ask("media", resources).then(() => original.call(this, constraints));
     } }.getUserMedia;
   }
-  // The old callback form asks for the same camera and microphone.
-  const legacy = globalThis.Navigator && Navigator.prototype;
-  if (legacy && typeof legacy.webkitGetUserMedia === "function") {
-    const original = legacy.webkitGetUserMedia;
-    legacy.webkitGetUserMedia = { webkitGetUserMedia(constraints, success, failure) {
+  // The old callback form, prefixed or not, asks for the same camera and microphone. A call the
+  // browser turns down at once, with a TypeError (a callback missing, or not a navigator's), goes
+  // straight to it, as nothing is asked then.
+  const NavigatorType = globalThis.Navigator;
+  const legacy = NavigatorType && NavigatorType.prototype;
+  for (const name of ["getUserMedia", "webkitGetUserMedia"]) {
+    const original = legacy && legacy[name];
+    if (typeof original !== "function") continue;
+    legacy[name] = { [name](constraints, success, failure) {
       const resources = mediaResources(constraints);
-      if (resources.length === 0) return original.call(this, constraints, success, failure);
+      const callable = typeof success === "function" && typeof failure === "function" && this instanceof NavigatorType;
+      if (resources.length === 0 || !callable) return original.call(this, constraints, success, failure);
       void ask("media", resources).then(() => original.call(this, constraints, success, failure));
       return undefined;
-    } }.webkitGetUserMedia;
+    } }[name];
   }
   // The phone's web view offers no screen capture: here its hidden picker would wait for good,
   // and the page would take no input meanwhile.
@@ -259,12 +266,6 @@ ${valuePickerScript(names)}
     (element instanceof HTMLInputElement &&
       !["button", "checkbox", "file", "hidden", "image", "radio", "range", "reset", "submit", ...pickedTypes].includes(element.type)) ||
     (element instanceof HTMLElement && element.isContentEditable);
-  // A video the browser's own controls put in picture-in-picture comes back at once: its window
-  // is one nobody sees, and the page's video would stay black meanwhile.
-  addEventListener("enterpictureinpicture", () => {
-    // Left by the time this runs, there is nothing to close, and nothing for the page to hear of.
-    document.exitPictureInPicture().catch(() => undefined);
-  }, true);
   // On the window in capture, as this script's listeners come before any the page adds there, so
   // that no page listener can stop these events before the host hears them.
   // A field inside a web component's shadow tree is the first of the event's path: its target is
