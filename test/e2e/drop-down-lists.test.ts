@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ScriptedDevice } from "../../src/hosts/chromium/scripted-device.js";
 import { countEscapesSeen } from "./support/escapes-seen.js";
+import { clickInFrame } from "./support/frame-input.js";
 import { quorviForFile, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
@@ -47,6 +48,37 @@ describe("drop-down lists in Chromium", () => {
 });
 
 describe("drop-down lists that change or go while the device shows them", () => {
+  it("shows the list of a sandboxed frame whose document runs before the host can reach it", async () => {
+    const { page, device } = quorvi;
+    await page.goTo("/lists.html");
+    device.setOptionChoice(1);
+    // A sandboxed srcdoc frame runs in a process of its own, and its document comes with it.
+    await page.evaluate(`new Promise((loaded) => {
+      const frame = document.createElement("iframe");
+      frame.id = "frame";
+      frame.sandbox = "allow-scripts";
+      frame.style.cssText = "width: 300px; height: 120px; border: 0";
+      frame.srcdoc = \`<select id="s" style="font-size: 20px"><option>A</option><option>B</option></select><script>
+        addEventListener("mousemove", () => parent.postMessage("pointer", "*"));
+        addEventListener("message", () => parent.postMessage("host " + !String(HTMLSelectElement.prototype.showPicker).includes("native code"), "*"));
+        document.getElementById("s").addEventListener("change", (event) => parent.postMessage("chose " + event.target.value, "*"));
+      <\/script>\`;
+      addEventListener("message", (event) => {
+        if (event.data === "pointer") report("framePointer", true);
+        else report(event.data.split(" ")[0], event.data.split(" ")[1]);
+      });
+      frame.onload = loaded;
+      document.body.prepend(frame);
+    })`);
+    await until(async () => {
+      await page.evaluate('document.getElementById("frame").contentWindow.postMessage("reached?", "*"); true');
+      return page.outcome("host");
+    }, (reached) => reached === "true");
+    await clickInFrame(page, { x: 20, y: 12 });
+    expect(await page.waitForOutcome("chose")).toBe("B");
+    expect(device.optionLists.at(-1)?.options.map((option) => option.label)).toEqual(["A", "B"]);
+  });
+
   it("shows the list again for the person's next press, though the device's last answer is still on its way to the page", async () => {
     const { page, device } = quorvi;
     const held = await heldListOfSize();

@@ -118,8 +118,9 @@ export class PageTarget {
     await this.attach(this.top, true);
   }
 
-  private async attach(session: CdpSession, top: boolean): Promise<void> {
+  private async attach(session: CdpSession, top: boolean, waiting = true): Promise<void> {
     this.sessions.add(session);
+    const navigated = new Set<string>();
     session.onClose(() => {
       this.sessions.delete(session);
       this.forget(session, undefined);
@@ -132,6 +133,7 @@ export class PageTarget {
       this.forget(session, undefined);
     });
     session.on("Page.frameNavigated", ({ frame }) => {
+      navigated.add(frame.id);
       // A session's own frame taking a new document takes every frame inside it along.
       this.forget(session, frame.id === session.targetId ? undefined : frame.id);
       this.documents.set(`${session.id}:${frame.id}`, frame.loaderId);
@@ -144,7 +146,7 @@ export class PageTarget {
     session.on("Target.attachedToTarget", (event) => {
       const child = session.attachedSession(event.sessionId);
       if (child === undefined) return;
-      if (event.targetInfo.type === "iframe") runDetached(this.attach(child, false));
+      if (event.targetInfo.type === "iframe") runDetached(this.attach(child, false, event.waitingForDebugger));
       else runDetached(release(session, child));
     });
     await Promise.all([
@@ -161,6 +163,33 @@ export class PageTarget {
       ...(top ? [session.send("Runtime.runIfWaitingForDebugger")] : []),
     ]);
     if (!top) await session.send("Runtime.runIfWaitingForDebugger");
+    if (!waiting) await this.reachRunningDocument(session, navigated);
+  }
+
+  /**
+   * A frame that attaches already running (a sandboxed srcdoc frame in a process of its own,
+   * whose document comes with the frame) holds a document that no new-document script reached.
+   * The host's scripts go into it now: too late for the page's first scripts, but in place before
+   * a person can use the frame. A document that committed after the scripts were in place has
+   * told of itself by now, as the browser sends its events in order with its answers.
+   */
+  private async reachRunningDocument(session: CdpSession, navigated: ReadonlySet<string>): Promise<void> {
+    try {
+      const { frameTree } = await session.send("Page.getFrameTree");
+      const frame = frameTree.frame;
+      if (navigated.has(frame.id)) return;
+      this.documents.set(`${session.id}:${frame.id}`, frame.loaderId);
+      // The world first, so that it hears whatever the page's part raises; it queues its messages
+      // until the channel is open.
+      const { executionContextId } = await session.send("Page.createIsolatedWorld", { frameId: frame.id, worldName: this.names.worldName });
+      await session.send("Runtime.evaluate", { expression: isolatedWorldScript(this.names), contextId: executionContextId });
+      await session.send("Runtime.evaluate", { expression: pageWorldScript(this.names) });
+      await this.openChannel(session, frame, false);
+    } catch (error) {
+      // A frame that went meanwhile has no document left to reach.
+      if (this.wentWithTarget(session, error) || error instanceof ProtocolError) return;
+      throw error;
+    }
   }
 
   /**
