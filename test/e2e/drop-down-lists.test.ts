@@ -62,7 +62,7 @@ describe("drop-down lists that change or go while the device shows them", () => 
         addEventListener("mousemove", () => parent.postMessage("pointer", "*"));
         addEventListener("message", () => parent.postMessage("host " + !String(HTMLSelectElement.prototype.showPicker).includes("native code"), "*"));
         document.getElementById("s").addEventListener("change", (event) => parent.postMessage("chose " + event.target.value, "*"));
-      <\/script>\`;
+      </script>\`;
       addEventListener("message", (event) => {
         if (event.data === "pointer") report("framePointer", true);
         else report(event.data.split(" ")[0], event.data.split(" ")[1]);
