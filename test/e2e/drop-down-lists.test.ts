@@ -79,6 +79,28 @@ describe("drop-down lists that change or go while the device shows them", () => 
     expect(device.optionLists.at(-1)?.options.map((option) => option.label)).toEqual(["A", "B"]);
   });
 
+  it("shows the list of a frame whose whole document the page wrote, which erased every listener in it", async () => {
+    const { page, device } = quorvi;
+    await page.goTo("/lists.html");
+    device.setOptionChoice(1);
+    const box = await page.evaluate<{ x: number; y: number }>(`(() => {
+      const frame = document.createElement("iframe");
+      frame.style.cssText = "width: 300px; height: 120px; border: 0";
+      document.body.prepend(frame);
+      const written = frame.contentDocument;
+      written.open();
+      written.write('<select id="s" style="font-size: 20px"><option>A</option><option>B</option></select>');
+      written.close();
+      written.getElementById("s").addEventListener("change", (event) => report("written", event.target.value));
+      const r = frame.getBoundingClientRect();
+      return { x: r.left + 20, y: r.top + 12 };
+    })()`);
+    await page.surface().mouse("down", box.x, box.y, "left", 1);
+    await page.surface().mouse("up", box.x, box.y, "left", 1);
+    expect(await page.waitForOutcome("written")).toBe("B");
+    expect(device.optionLists.at(-1)?.options.map((option) => option.label)).toEqual(["A", "B"]);
+  });
+
   it("shows the list again for the person's next press, though the device's last answer is still on its way to the page", async () => {
     const { page, device } = quorvi;
     const held = await heldListOfSize();

@@ -55,6 +55,28 @@ describe("page requests in Chromium", () => {
     expect(quorvi.device.asked).toEqual(["photos", "storage"]);
   });
 
+  it("refuses the camera of a frame whose whole document the page wrote, which erased every listener in it", async () => {
+    const page = quorvi.page;
+    await page.goTo("/permissions.html");
+    const raised: string[] = [];
+    const stopHearing = quorvi.run.engine.views[0]?.target.onMessage((message) => {
+      if (message.type === "permission") raised.push(message.resources.join("+"));
+    });
+    await page.evaluate(`(() => {
+      const frame = document.createElement("iframe");
+      frame.id = "written";
+      document.body.append(frame);
+      frame.contentDocument.open();
+      frame.contentDocument.write("<p>Written</p>");
+      frame.contentDocument.close();
+      return true;
+    })()`);
+    await page.click("h1");
+    expect(await page.evaluate(`document.getElementById("written").contentWindow.navigator.mediaDevices.getUserMedia({ video: true }).then(() => "granted", (error) => error.name)`)).toBe("NotAllowedError");
+    stopHearing?.();
+    expect(raised).toEqual(["video"]);
+  });
+
   it("answers a cross-origin frame's dialog and refuses its camera for the frame's own origin", async () => {
     const page = quorvi.page;
     await page.goTo("/frames.html");

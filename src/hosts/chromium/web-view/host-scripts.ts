@@ -1,5 +1,6 @@
 import { pickedKinds } from "../device.js";
 import { dropDownListScript } from "./drop-down-script.js";
+import { keptListenersScript } from "./kept-listeners-script.js";
 import { lackingApisScript } from "./lacking-apis-script.js";
 import { pressHelpersScript } from "./press-helpers-script.js";
 import { unseenPopupScript } from "./unseen-popup-script.js";
@@ -56,12 +57,12 @@ export function pageWorldScript(names: ChannelNames): string {
   const Pending = Promise;
   const doc = document;
   const dispatch = EventTarget.prototype.dispatchEvent;
-  const listen = EventTarget.prototype.addEventListener;
   const Custom = CustomEvent;
   const stringify = JSON.stringify;
+${keptListenersScript(`${names.answer}-kept`)}
   const waiting = new Map();
   let next = 0;
-  listen.call(doc, ${JSON.stringify(names.answer)}, (event) => {
+  keep(doc, ${JSON.stringify(names.answer)}, (event) => {
     const resume = waiting.get(event.detail);
     if (resume === undefined) return;
     waiting.delete(event.detail);
@@ -183,6 +184,9 @@ ${lackingApisScript()}
 
 export function isolatedWorldScript(names: ChannelNames): string {
   return `(() => {
+${keptListenersScript(`${names.worldName}-kept`)}
+  // Every listener this world puts on its window is kept, however its parts add it.
+  const addEventListener = (type, listener, options) => keep(window, type, listener, options);
   const queue = [];
   const send = (message) => {
     const binding = globalThis[${JSON.stringify(names.binding)}];
@@ -205,7 +209,7 @@ export function isolatedWorldScript(names: ChannelNames): string {
     resume(id);
   };
   const forwarded = new Set();
-  document.addEventListener(${JSON.stringify(names.request)}, (event) => {
+  keep(document, ${JSON.stringify(names.request)}, (event) => {
     let request;
     try { request = JSON.parse(String(event.detail)); } catch { return; }
     if (typeof request !== "object" || request === null || !Number.isSafeInteger(request.id) || forwarded.has(request.id)) return;
@@ -248,7 +252,7 @@ export function isolatedWorldScript(names: ChannelNames): string {
     // A tap on a field brings the keyboard back even when the field has focus already.
     else if (editable(target)) send({ type: "fieldTap" });
   }, true);
-  document.addEventListener(${JSON.stringify(names.picker)}, (event) => {
+  keep(document, ${JSON.stringify(names.picker)}, (event) => {
     const target = event.composedPath()[0];
     if (fileInput(target)) chooserInput(target);
     else {

@@ -3,8 +3,8 @@
  * answer with browser UI that headless never shows: a chooser, picker, prompt or window that
  * waits for good, often with the page taking no input meanwhile. Without them a site that checks
  * for them goes on as it does on the phone. Runs inside the page-world script, before any page
- * script, where `listen` and `Refusal` are the browser's own, kept from before the page could
- * replace them.
+ * script, where `Refusal` is the browser's own, kept from before the page could replace it, and
+ * `keep` adds a listener that outlasts a `document.open()`.
  */
 export function lackingApisScript(): string {
   return `  const nav = globalThis.Navigator && Navigator.prototype;
@@ -38,7 +38,7 @@ export function lackingApisScript(): string {
   // Installing the site: the prompt a page would open from this event takes every input while it
   // waits for good. The phone's web view never offers it.
   const stopNow = Event.prototype.stopImmediatePropagation;
-  listen.call(window, "beforeinstallprompt", (event) => {
+  keep(window, "beforeinstallprompt", (event) => {
     stopNow.call(event);
   }, true);
   // Pointer lock, which would take every click of the device's mouse until the page let go.
