@@ -62,19 +62,20 @@ describe("page requests in Chromium", () => {
     const stopHearing = quorvi.run.engine.views[0]?.target.onMessage((message) => {
       if (message.type === "permission") raised.push(message.resources.join("+"));
     });
-    await page.evaluate(`(() => {
+    // Asked once in the same task as the writing, before the listeners can be put back, and once after.
+    const asked = `.contentWindow.navigator.mediaDevices.getUserMedia({ video: true }).then(() => "granted", (error) => error.name)`;
+    expect(await page.evaluate(`(() => {
       const frame = document.createElement("iframe");
       frame.id = "written";
       document.body.append(frame);
       frame.contentDocument.open();
       frame.contentDocument.write("<p>Written</p>");
       frame.contentDocument.close();
-      return true;
-    })()`);
-    await page.click("h1");
-    expect(await page.evaluate(`document.getElementById("written").contentWindow.navigator.mediaDevices.getUserMedia({ video: true }).then(() => "granted", (error) => error.name)`)).toBe("NotAllowedError");
+      return frame${asked};
+    })()`)).toBe("NotAllowedError");
+    expect(await page.evaluate(`document.getElementById("written")${asked}`)).toBe("NotAllowedError");
     stopHearing?.();
-    expect(raised).toEqual(["video"]);
+    expect(raised).toEqual(["video", "video"]);
   });
 
   it("answers a cross-origin frame's dialog and refuses its camera for the frame's own origin", async () => {

@@ -68,10 +68,14 @@ ${keptListenersScript(`${names.answer}-kept`)}
     waiting.delete(event.detail);
     resume();
   }, true);
+  const later = queueMicrotask;
+  // Raised a moment later: a request made in the same task as a document.open() would otherwise
+  // find no listener of either world until they are put back, which comes first this way.
   const ask = (kind, resources) => new Pending((resume) => {
     next += 1;
-    waiting.set(next, resume);
-    dispatch.call(doc, new Custom(requestEvent, { detail: stringify({ id: next, kind, resources }) }));
+    const id = next;
+    waiting.set(id, resume);
+    later(() => dispatch.call(doc, new Custom(requestEvent, { detail: stringify({ id, kind, resources }) })));
   });
   const mediaResources = (constraints) => {
     const resources = [];
