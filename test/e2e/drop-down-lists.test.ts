@@ -60,7 +60,6 @@ describe("drop-down lists that change or go while the device shows them", () => 
       frame.style.cssText = "width: 300px; height: 120px; border: 0";
       frame.srcdoc = \`<select id="s" style="font-size: 20px"><option>A</option><option>B</option></select><script>
         addEventListener("mousemove", () => parent.postMessage("pointer", "*"));
-        addEventListener("message", () => parent.postMessage("host " + !String(HTMLSelectElement.prototype.showPicker).includes("native code"), "*"));
         document.getElementById("s").addEventListener("change", (event) => parent.postMessage("chose " + event.target.value, "*"));
       </script>\`;
       addEventListener("message", (event) => {
@@ -70,10 +69,16 @@ describe("drop-down lists that change or go while the device shows them", () => 
       frame.onload = loaded;
       document.body.prepend(frame);
     })`);
+    // The host's world in the frame, once it is there, holds the channel's globals.
+    const { worldName, flush } = quorvi.run.engine.channel;
+    const target = quorvi.run.engine.views[0]?.target;
     await until(async () => {
-      await page.evaluate('document.getElementById("frame").contentWindow.postMessage("reached?", "*"); true');
-      return page.outcome("host");
-    }, (reached) => reached === "true");
+      const frame = target?.allSessions().find((session) => session !== target.top && !session.closed);
+      if (frame === undefined) return false;
+      const { executionContextId } = await frame.send("Page.createIsolatedWorld", { frameId: frame.targetId, worldName });
+      const { result } = await frame.send("Runtime.evaluate", { contextId: executionContextId, expression: `typeof globalThis[${JSON.stringify(flush)}]`, returnByValue: true });
+      return result.value === "function";
+    });
     await clickInFrame(page, { x: 20, y: 12 });
     expect(await page.waitForOutcome("chose")).toBe("B");
     expect(device.optionLists.at(-1)?.options.map((option) => option.label)).toEqual(["A", "B"]);
@@ -89,7 +94,9 @@ describe("drop-down lists that change or go while the device shows them", () => 
       document.body.prepend(frame);
       const written = frame.contentDocument;
       written.open();
+      // Its own listener on the window comes after the host's, which went back as open() returned.
       written.write('<select id="s" style="font-size: 20px"><option>A</option><option>B</option></select>');
+      written.write('<script>addEventListener("mousedown", (event) => event.stopImmediatePropagation(), true)</script>');
       written.close();
       written.getElementById("s").addEventListener("change", (event) => report("written", event.target.value));
       const r = frame.getBoundingClientRect();

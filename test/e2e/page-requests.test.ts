@@ -74,8 +74,16 @@ describe("page requests in Chromium", () => {
       return frame${asked};
     })()`)).toBe("NotAllowedError");
     expect(await page.evaluate(`document.getElementById("written")${asked}`)).toBe("NotAllowedError");
+    // And once just before the frame is written again, in the same task.
+    expect(await page.evaluate(`(() => {
+      const frame = document.getElementById("written");
+      const answer = frame${asked};
+      frame.contentDocument.open();
+      frame.contentDocument.close();
+      return answer;
+    })()`)).toBe("NotAllowedError");
     stopHearing?.();
-    expect(raised).toEqual(["video", "video"]);
+    expect(raised).toEqual(["video", "video", "video"]);
   });
 
   it("answers a cross-origin frame's dialog and refuses its camera for the frame's own origin", async () => {

@@ -59,7 +59,7 @@ export function pageWorldScript(names: ChannelNames): string {
   const dispatch = EventTarget.prototype.dispatchEvent;
   const Custom = CustomEvent;
   const stringify = JSON.stringify;
-${keptListenersScript(`${names.answer}-kept`)}
+${keptListenersScript("page", `${names.answer}-kept`, `${names.worldName}-reopened`)}
   const waiting = new Map();
   let next = 0;
   keep(doc, ${JSON.stringify(names.answer)}, (event) => {
@@ -188,7 +188,7 @@ ${lackingApisScript()}
 
 export function isolatedWorldScript(names: ChannelNames): string {
   return `(() => {
-${keptListenersScript(`${names.worldName}-kept`)}
+${keptListenersScript("isolated", `${names.worldName}-kept`, `${names.worldName}-reopened`)}
   // Every listener this world puts on its window is kept, however its parts add it.
   const addEventListener = (type, listener, options) => keep(window, type, listener, options);
   const queue = [];

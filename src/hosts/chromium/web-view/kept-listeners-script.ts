@@ -1,29 +1,61 @@
 /**
  * `document.open()` erases every listener of the document and of its window, the host's own
  * too: a page that writes a frame's whole document, or its own, does it. The listeners a world's
- * script keeps with `keep(target, type, listener, options)` go back once that happened. After
- * each change to the document's own children a probe listener, kept the same way, tells whether
- * they are still there. Runs inside a world's script before anything of the page's; `probe` is a
- * name of the channel's, one for each world.
+ * script keeps with `keep(target, type, listener, options)` go back once that happened.
+ *
+ * The page world's part wraps `open()` and puts them back as soon as it returns, before the page
+ * writes anything, telling the isolated world to do the same on the visual viewport, whose
+ * listeners `open()` leaves alone. An `open()` the wrapper doesn't see (one borrowed from another
+ * frame's document) is caught after each change to the document's own children: a probe
+ * listener, kept the same way, tells whether the listeners are still there. Runs inside a world's
+ * script before anything of the page's; `probe` and `reopened` are names of the channel's.
  */
-export function keptListenersScript(probe: string): string {
+export function keptListenersScript(world: "page" | "isolated", probe: string, reopened: string): string {
   return `  const keptListeners = [];
   const listenKept = EventTarget.prototype.addEventListener;
   const dispatchProbe = EventTarget.prototype.dispatchEvent;
   const Probe = Event;
+  const viewport = globalThis.visualViewport;
   const keep = (target, type, listener, options) => {
     keptListeners.push([target, type, listener, options]);
     listenKept.call(target, type, listener, options);
   };
+  // Adding a listener that is still there changes nothing.
+  const restoreKept = () => {
+    for (const [target, type, listener, options] of keptListeners) listenKept.call(target, type, listener, options);
+  };
+  const probe = ${JSON.stringify(probe)};
   let probeHeard = false;
-  keep(document, ${JSON.stringify(probe)}, () => {
+  keep(document, probe, () => {
     probeHeard = true;
   }, true);
   new MutationObserver(() => {
     probeHeard = false;
-    dispatchProbe.call(document, new Probe(${JSON.stringify(probe)}));
-    if (probeHeard) return;
-    for (const [target, type, listener, options] of keptListeners) listenKept.call(target, type, listener, options);
+    dispatchProbe.call(document, new Probe(probe));
+    if (!probeHeard) restoreKept();
   }).observe(document, { childList: true });
+${world === "page" ? pageWorldPart(reopened) : isolatedWorldPart(reopened)}`;
+}
+
+function pageWorldPart(reopened: string): string {
+  return `  const reopened = ${JSON.stringify(reopened)};
+  const Documents = globalThis.Document;
+  const openDocument = Documents && Documents.prototype.open;
+  if (typeof openDocument === "function") {
+    const opening = document;
+    Documents.prototype.open = { open(...args) {
+      const opened = openDocument.apply(this, args);
+      if (this === opening) {
+        restoreKept();
+        if (viewport) dispatchProbe.call(viewport, new Probe(reopened));
+      }
+      return opened;
+    } }.open;
+  }
+`;
+}
+
+function isolatedWorldPart(reopened: string): string {
+  return `  if (viewport) listenKept.call(viewport, ${JSON.stringify(reopened)}, restoreKept);
 `;
 }

@@ -168,28 +168,45 @@ export class PageTarget {
 
   /**
    * A frame that attaches already running (a sandboxed srcdoc frame in a process of its own,
-   * whose document comes with the frame) holds a document that no new-document script reached.
-   * The host's scripts go into it now: too late for the page's first scripts, but in place before
-   * a person can use the frame. A document that committed after the scripts were in place has
-   * told of itself by now, as the browser sends its events in order with its answers.
+   * whose document comes with the frame) holds documents that no new-document script reached.
+   * The host's world goes into each of them now, too late for the page's first scripts but in
+   * place before a person can use the frame, so its lists, pickers and fields reach the device.
+   * The page-world part stays out: run after the page's own scripts it would use what they put
+   * in place. A document that committed after the scripts were in place has told of itself, as
+   * the browser sends its events in order with its answers; the world's script runs once in a
+   * world all the same, should one come in between.
    */
   private async reachRunningDocument(session: CdpSession, navigated: ReadonlySet<string>): Promise<void> {
+    let frameTree: Protocol.Page.FrameTree;
     try {
-      const { frameTree } = await session.send("Page.getFrameTree");
-      const frame = frameTree.frame;
-      if (navigated.has(frame.id)) return;
-      this.documents.set(`${session.id}:${frame.id}`, frame.loaderId);
-      // The world first, so that it hears whatever the page's part raises; it queues its messages
-      // until the channel is open.
-      const { executionContextId } = await session.send("Page.createIsolatedWorld", { frameId: frame.id, worldName: this.names.worldName });
-      await session.send("Runtime.evaluate", { expression: isolatedWorldScript(this.names), contextId: executionContextId });
-      await session.send("Runtime.evaluate", { expression: pageWorldScript(this.names) });
-      await this.openChannel(session, frame, false);
+      ({ frameTree } = await session.send("Page.getFrameTree"));
     } catch (error) {
-      // A frame that went meanwhile has no document left to reach.
-      if (this.wentWithTarget(session, error) || error instanceof ProtocolError) return;
+      if (this.wentWithTarget(session, error)) return;
       throw error;
     }
+    const frames: Protocol.Page.Frame[] = [];
+    const gather = (tree: Protocol.Page.FrameTree): void => {
+      frames.push(tree.frame);
+      for (const child of tree.childFrames ?? []) gather(child);
+    };
+    gather(frameTree);
+    await Promise.all(frames.filter((frame) => !navigated.has(frame.id)).map((frame) => this.reachFrame(session, frame, navigated)));
+  }
+
+  private async reachFrame(session: CdpSession, frame: Protocol.Page.Frame, navigated: ReadonlySet<string>): Promise<void> {
+    let contextId: number;
+    try {
+      ({ executionContextId: contextId } = await session.send("Page.createIsolatedWorld", { frameId: frame.id, worldName: this.names.worldName }));
+    } catch (error) {
+      // The frame went away before its document could be reached: nothing to reach.
+      if (error instanceof ProtocolError || this.wentWithTarget(session, error)) return;
+      throw error;
+    }
+    if (navigated.has(frame.id)) return;
+    this.documents.set(`${session.id}:${frame.id}`, frame.loaderId);
+    const flush = JSON.stringify(this.names.flush);
+    await this.evaluateIn(session, contextId, `if (typeof globalThis[${flush}] !== "function") {\n${isolatedWorldScript(this.names)}\n}`);
+    await this.openChannel(session, frame, false);
   }
 
   /**
