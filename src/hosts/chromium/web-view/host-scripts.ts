@@ -96,11 +96,11 @@ ${keptListenersScript("page", `${names.answer}-kept`, `${names.worldName}-reopen
   // browser turns down at once, with a TypeError (a callback missing, or not a navigator's), goes
   // straight to it, as nothing is asked then.
   const NavigatorType = globalThis.Navigator;
-  const legacy = NavigatorType && NavigatorType.prototype;
+  const nav = NavigatorType && NavigatorType.prototype;
   for (const name of ["getUserMedia", "webkitGetUserMedia"]) {
-    const original = legacy && legacy[name];
+    const original = nav && nav[name];
     if (typeof original !== "function") continue;
-    legacy[name] = { [name](constraints, success, failure) {
+    nav[name] = { [name](constraints, success, failure) {
       const resources = mediaResources(constraints);
       const callable = typeof success === "function" && typeof failure === "function" && this instanceof NavigatorType;
       if (resources.length === 0 || !callable) return original.call(this, constraints, success, failure);

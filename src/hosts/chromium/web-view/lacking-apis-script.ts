@@ -3,12 +3,12 @@
  * answer with browser UI that headless never shows: a chooser, picker, prompt or window that
  * waits for good, often with the page taking no input meanwhile. Without them a site that checks
  * for them goes on as it does on the phone. Runs inside the page-world script, before any page
- * script, where `Refusal` is the browser's own, kept from before the page could replace it, and
- * `keep` adds a listener that outlasts a `document.open()`.
+ * script, where `nav` is the navigator's prototype, `Refusal` the browser's own DOMException,
+ * kept from before the page could replace it, and `keep` adds a listener that outlasts a
+ * `document.open()`.
  */
 export function lackingApisScript(): string {
-  return `  const nav = globalThis.Navigator && Navigator.prototype;
-  const removeFrom = (holder, names) => {
+  return `  const removeFrom = (holder, names) => {
     if (holder) for (const name of names) delete holder[name];
   };
   // USB, HID and serial devices, and the eye dropper: their choosers never answer.
