@@ -108,10 +108,8 @@ ${keptListenersScript("page", `${names.answer}-kept`, `${names.worldName}-reopen
       return undefined;
     } }[name];
   }
-  // The phone's web view offers no screen capture: here its hidden picker would wait for good,
-  // and the page would take no input meanwhile.
-  if (media && typeof media.getDisplayMedia === "function") delete media.getDisplayMedia;
-  // Nor web authentication: the request fails at once, where here a hidden dialog would hold it.
+  // The phone's web view offers no web authentication: the request fails at once, where here a
+  // hidden dialog would hold it.
   const credentials = globalThis.CredentialsContainer && CredentialsContainer.prototype;
   const Refusal = DOMException;
   // Nor federated sign-in, one-time codes or digital credentials, whose requests would wait here

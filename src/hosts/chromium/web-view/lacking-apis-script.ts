@@ -3,14 +3,16 @@
  * answer with browser UI that headless never shows: a chooser, picker, prompt or window that
  * waits for good, often with the page taking no input meanwhile. Without them a site that checks
  * for them goes on as it does on the phone. Runs inside the page-world script, before any page
- * script, where `nav` is the navigator's prototype, `Refusal` the browser's own DOMException,
- * kept from before the page could replace it, and `keep` adds a listener that outlasts a
- * `document.open()`.
+ * script, where `nav` and `media` are the navigator's and the media devices' prototypes,
+ * `Refusal` and `dispatch` the browser's own DOMException and dispatchEvent, kept from before
+ * the page could replace them, and `keep` adds a listener that outlasts a `document.open()`.
  */
 export function lackingApisScript(): string {
   return `  const removeFrom = (holder, names) => {
     if (holder) for (const name of names) delete holder[name];
   };
+  // Screen capture, whose hidden picker would hold the page's input meanwhile.
+  removeFrom(media, ["getDisplayMedia"]);
   // USB, HID and serial devices, and the eye dropper: their choosers never answer.
   removeFrom(nav, ["usb", "hid", "serial"]);
   // The file system pickers: the phone's web view lacks them or shows its file chooser for them,
@@ -44,11 +46,10 @@ export function lackingApisScript(): string {
   // Pointer lock, which would take every click of the device's mouse until the page let go.
   const element = globalThis.Element && Element.prototype;
   if (element && typeof element.requestPointerLock === "function") {
-    const fire = EventTarget.prototype.dispatchEvent;
     const PlainEvent = Event;
     element.requestPointerLock = { requestPointerLock() {
-      const doc = this.ownerDocument;
-      setTimeout(() => fire.call(doc, new PlainEvent("pointerlockerror")), 0);
+      const owner = this.ownerDocument;
+      setTimeout(() => dispatch.call(owner, new PlainEvent("pointerlockerror")), 0);
       return Promise.reject(new Refusal("Pointer lock is not supported on this device.", "NotSupportedError"));
     } }.requestPointerLock;
   }
