@@ -1,11 +1,46 @@
 import { describe, expect, it } from "vitest";
 import { clickInFrame } from "./support/frame-input.js";
 import { descendants } from "./support/processes.js";
-import { quorviForFile, until } from "./support/quorvi-fixture.js";
+import { quorviForFile, startAddress, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
 
 describe("page requests in Chromium", () => {
+  // First in this file: the start page's document is the app's first, and begins before new
+  // windows are screened.
+  it.each([
+    ["the start page", undefined],
+    ["a later page", "/windows.html"],
+  ])("opens no window for window.open or a target=_blank link of %s, and loads nothing for them", async (_page, path) => {
+    const page = quorvi.page;
+    if (path === undefined) {
+      expect(await page.url()).toBe(startAddress);
+      await page.evaluate(`(() => {
+        document.body.insertAdjacentHTML("afterbegin", '<button id="open">open</button><a id="blank" href="/opened.html?blank" target="_blank">blank</a>');
+        on("open", () => {
+          const opened = window.open("/opened.html?script");
+          setTimeout(() => report("openedLater", opened === null ? "null" : opened.closed ? "closed" : "open"), 300);
+        });
+      })()`);
+    } else await page.goTo(path);
+    const browser = quorvi.run.chromium.connection.browser;
+    const created: string[] = [];
+    const destroyed: string[] = [];
+    browser.on("Target.targetCreated", (event) => {
+      if (event.targetInfo.type === "page") created.push(event.targetInfo.targetId);
+    });
+    browser.on("Target.targetDestroyed", (event) => destroyed.push(event.targetId));
+    await browser.send("Target.setDiscoverTargets", { discover: true });
+    const ownPage = created.length;
+    await page.click("#open");
+    expect(await page.waitForOutcome("openedLater")).toBe("closed");
+    await page.click("#blank");
+    await until(() => created.length - ownPage === 2 && created.slice(ownPage).every((id) => destroyed.includes(id)));
+    await browser.send("Target.setDiscoverTargets", { discover: false });
+    expect(quorvi.run.site?.requests.filter((request) => request.path.startsWith("/opened.html"))).toEqual([]);
+    expect(await page.url()).toBe(path === undefined ? startAddress : new URL(path, startAddress).href);
+  });
+
   it("answers alert, confirm and prompt with nothing shown: the page sees false and the empty text", async () => {
     const page = quorvi.page;
     await page.goTo("/dialogs.html");
@@ -94,27 +129,6 @@ describe("page requests in Chromium", () => {
     for (const button of [layout.confirm, layout.camera]) await clickInFrame(page, button);
     expect(await page.waitForOutcome("frameConfirm")).toBe(false);
     expect(await page.waitForOutcome("frameCamera")).toBe("NotAllowedError");
-  });
-
-  it("opens no window for window.open or a target=_blank link, and loads nothing for them", async () => {
-    const page = quorvi.page;
-    await page.goTo("/windows.html");
-    const browser = quorvi.run.chromium.connection.browser;
-    const created: string[] = [];
-    const destroyed: string[] = [];
-    browser.on("Target.targetCreated", (event) => {
-      if (event.targetInfo.type === "page") created.push(event.targetInfo.targetId);
-    });
-    browser.on("Target.targetDestroyed", (event) => destroyed.push(event.targetId));
-    await browser.send("Target.setDiscoverTargets", { discover: true });
-    const ownPage = created.length;
-    await page.click("#open");
-    expect(await page.waitForOutcome("openedLater")).toBe("closed");
-    await page.click("#blank");
-    await until(() => created.length - ownPage === 2 && created.slice(ownPage).every((id) => destroyed.includes(id)));
-    await browser.send("Target.setDiscoverTargets", { discover: false });
-    expect(quorvi.run.site?.requests.filter((request) => request.path.startsWith("/opened.html"))).toEqual([]);
-    expect(await page.url()).toBe("https://quorvi.example/windows.html");
   });
 
   it("hands no link to the desktop: mailto:, tel: and an app's own scheme start nothing, and the page stays and takes input", async () => {

@@ -4,7 +4,7 @@ import { ChromiumWebEngine } from "../../../../src/hosts/chromium/chromium-web-e
 import type { Scene } from "../../../../src/platform/toolkit/scene.js";
 import { ConnectionError, type ChromeHandler, type FullScreenView, type Pending } from "../../../../src/platform/web-engine.js";
 import { settle } from "../../fakes/pending.js";
-import { FakeTransport } from "./fake-transport.js";
+import { FakeTransport, type SentMessage } from "./fake-transport.js";
 import { uncaughtDuring } from "./uncaught.js";
 
 const screen = { width: 412, height: 800, devicePixelRatio: 2 };
@@ -12,21 +12,37 @@ const webView = { kind: "webView", id: 1 } as const;
 const settings = { kind: "webViewSettings", id: 2 } as const;
 const handler = { kind: "chromeHandler", id: 3 } as const;
 
-/** Plays a browser that answers every call at once, for tests about the engine's own bookkeeping. */
-async function answerEverything(transport: FakeTransport): Promise<void> {
-  let answered = 0;
+/** How far each transport's calls have been answered, or held, already. */
+const answeredUpTo = new WeakMap<FakeTransport, number>();
+
+/**
+ * Plays a browser that answers every call at once, for tests about the engine's own bookkeeping;
+ * the calls `hold` picks are left for the test to answer, and returned.
+ */
+async function answerEverything(transport: FakeTransport, hold: (method: string) => boolean = () => false): Promise<SentMessage[]> {
+  const held: SentMessage[] = [];
+  await settle();
+  let answered = answeredUpTo.get(transport) ?? 0;
   while (answered < transport.sent.length) {
-    for (const { id, method } of transport.sent.slice(answered)) {
+    for (const message of transport.sent.slice(answered)) {
+      const { id, method } = message;
       answered += 1;
+      if (hold(method)) {
+        held.push(message);
+        continue;
+      }
       const results: Record<string, unknown> = {
         "Target.createTarget": { targetId: "T1" },
         "Page.createIsolatedWorld": { executionContextId: 9 },
         "Runtime.evaluate": { result: { type: "undefined" } },
+        "Page.getNavigationHistory": { currentIndex: 0, entries: [{ id: 1, url: "about:blank" }] },
       };
       transport.reply(id, results[method] ?? {});
     }
     await settle();
   }
+  answeredUpTo.set(transport, answered);
+  return held;
 }
 
 function sceneWithSlots(...pages: readonly (readonly number[])[]): Scene {
@@ -201,5 +217,36 @@ describe("Chromium web engine", () => {
     await engine.showView(5, webView);
     engine.applyScene(sceneWithSlots([]));
     expect(engine.slotView(5)).toBeUndefined();
+  });
+
+  it("lets the first document begin unscreened, and screens the documents of every page after it from its answer on, for new windows", async () => {
+    const transport = new FakeTransport();
+    const engine = ChromiumWebEngine.start(new Connection(transport), { screen });
+    const created = engine.createWebView(webView, () => undefined);
+    await settle();
+    transport.event("Target.attachedToTarget", { sessionId: "S1", targetInfo: { targetId: "T1", type: "page" }, waitingForDebugger: true });
+    await answerEverything(transport);
+    await created;
+    const sentSoFar = transport.sent.length;
+    const navigations = (): string[] =>
+      transport.sent
+        .slice(sentSoFar)
+        .filter(({ method }) => method === "Page.navigate" || method.startsWith("Fetch."))
+        .map(({ method, params, sessionId }) => `${sessionId ?? "browser"} ${method} ${JSON.stringify(params)}`);
+
+    const first = engine.loadAddress(webView, "https://quorvi.example/", new Map());
+    const [navigate] = await answerEverything(transport, (method) => method === "Page.navigate");
+    expect(navigations()).toEqual(['S1 Page.navigate {"url":"https://quorvi.example/"}']);
+    transport.reply(navigate?.id ?? 0, { frameId: "T1", loaderId: "L1" });
+    await answerEverything(transport);
+    await first;
+    const second = engine.loadAddress(webView, "https://quorvi.example/dialogs.html", new Map());
+    await answerEverything(transport);
+    await second;
+    expect(navigations()).toEqual([
+      'S1 Page.navigate {"url":"https://quorvi.example/"}',
+      'browser Fetch.enable {"patterns":[{"urlPattern":"*","resourceType":"Document","requestStage":"Request"}]}',
+      'S1 Page.navigate {"url":"https://quorvi.example/dialogs.html"}',
+    ]);
   });
 });
