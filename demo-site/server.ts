@@ -107,7 +107,15 @@ export async function startDemoServer(options: { key: string; cert: string; root
   };
 }
 
-type Extra = (response: ServerResponse) => void;
+type Extra = (response: ServerResponse, request: IncomingMessage) => void;
+
+/** The user a Basic authorization names, if it is one. */
+function basicUser(authorization: string | undefined): string | undefined {
+  const match = /^Basic ([A-Za-z0-9+/=]+)$/.exec(authorization ?? "");
+  if (match?.[1] === undefined) return undefined;
+  const [user] = Buffer.from(match[1], "base64").toString("utf8").split(":");
+  return user === undefined || user === "" ? undefined : user;
+}
 
 /** A square app icon of the demo's colour, made here rather than kept as a file. */
 function icon(size: number): Extra {
@@ -144,13 +152,27 @@ const demoExtras: ReadonlyMap<string, Extra> = new Map([
       response.end("Authentication required");
     },
   ],
+  [
+    // Takes any user and password, so that a page can show that the ones it gives are used.
+    "/sign-in/",
+    (response, request) => {
+      const given = basicUser(request.headers.authorization);
+      if (given === undefined) {
+        response.writeHead(401, { "www-authenticate": 'Basic realm="sign-in"', "content-type": "text/plain" });
+        response.end("Authentication required");
+        return;
+      }
+      response.writeHead(200, { "content-type": "text/plain", "cache-control": "no-store" });
+      response.end(`Signed in as ${given}`);
+    },
+  ],
 ]);
 
 async function answer(root: string, isDemo: boolean, pathname: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   try {
     const extra = isDemo ? demoExtras.get(pathname) : undefined;
     if (extra !== undefined) {
-      extra(response);
+      extra(response, request);
       return;
     }
     const file = await fileFor(root, pathname);

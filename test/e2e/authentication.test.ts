@@ -38,6 +38,19 @@ describe("HTTP authentication in Chromium", () => {
     await until(() => page.evaluate<number>("clicks"), (clicks) => clicks === 1);
   });
 
+  it("signs in with the credentials a page gives itself, as on the phone, and cancels only the challenges nobody answers", async () => {
+    const page = quorvi.page;
+    await page.goTo("/dialogs.html");
+    const signIn = `new Promise((done) => {
+      const request = new XMLHttpRequest();
+      request.open("GET", "/sign-in/", true, "demo-user", "any password");
+      request.onload = () => done(request.status + " " + request.responseText);
+      request.send();
+    })`;
+    const withoutCredentials = `fetch("/sign-in/").then((response) => response.text().then((text) => response.status + " " + text))`;
+    expect([await page.evaluate(withoutCredentials), await page.evaluate(signIn)]).toEqual(["401 Authentication required", "200 Signed in as demo-user"]);
+  });
+
   it("shows the server's answer for a protected address the app loads with extra headers, and back returns", async () => {
     const view = quorvi.run.engine.views[0];
     if (view === undefined) throw new Error("Cannot load: the app has no web view");

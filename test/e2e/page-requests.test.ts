@@ -6,8 +6,8 @@ import { quorviForFile, startAddress, until } from "./support/quorvi-fixture.js"
 const quorvi = quorviForFile();
 
 describe("page requests in Chromium", () => {
-  // First in this file: the start page's document is the app's first, and begins before new
-  // windows are screened.
+  // First in this file, so that the start page is still the app's first document, which loads
+  // under the first load's own screening.
   it.each([
     ["the start page", undefined],
     ["a later page", "/windows.html"],

@@ -133,9 +133,13 @@ export class ChromiumWebEngine implements WebEngine {
 
   loadAddress(webView: WebViewRef, address: string, headers: ReadonlyMap<string, string>): Pending {
     return this.onWebView(webView, `load ${address}`, async (view) => {
+      // Before the load: only documents begun after it are screened, and the first document is
+      // where a one-page site spends its whole life. Once it is parsed, its first paint waits for
+      // nothing more.
+      await this.broker.screenRequests();
+      const loaded = view.navigation.nextContentReady();
       await view.load(address, headers);
-      // From the first document on, which itself begins unscreened and so paints sooner.
-      await this.broker.screenDocuments();
+      runDetached(loaded.then(() => this.broker.screenEveryRequest()));
     });
   }
 

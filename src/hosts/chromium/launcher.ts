@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -38,15 +38,6 @@ export const offlineFlags: readonly string[] = [
   "--disable-sync",
 ];
 
-/**
- * The browser-wide preferences each fresh profile starts with. No HTTP authentication scheme is
- * offered: a challenge then goes unanswered and its request ends with the server's own answer,
- * which is what the phone's engine gives a page when nobody handles the challenge. Offered any,
- * Chromium holds the request for a login prompt that headless never shows, with the page taking
- * no input while it waits.
- */
-const localState = { auth: { schemes: "" } };
-
 const fixedFlags = ["--disable-gpu", ...offlineFlags, "--no-startup-window", "--remote-debugging-pipe"];
 
 /** Generous: a cold start on a loaded machine takes a few seconds. */
@@ -58,7 +49,6 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   const userDataDir = await mkdtemp(join(tmpdir(), "quorvi-chromium-"));
   let env: NodeJS.ProcessEnv;
   try {
-    await writeFile(join(userDataDir, "Local State"), JSON.stringify(localState));
     env = await inertDesktopEnvironment(join(userDataDir, "desktop"));
   } catch (error) {
     await rm(userDataDir, { recursive: true, force: true });

@@ -7,6 +7,23 @@ import { release } from "./web-view/page-target.js";
 import { closePopup } from "./web-view/windows.js";
 
 /**
+ * The requests paused for screening while the first page loads: all but stylesheets, scripts and
+ * fonts, which that page's first paint waits for; pausing each of them for a round trip through
+ * the host cost the start page's first paint about 5%. Once it has been parsed, every request is.
+ */
+const firstLoadTypes: readonly Protocol.Network.ResourceType[] = [
+  "Document",
+  "XHR",
+  "Fetch",
+  "Image",
+  "Media",
+  "EventSource",
+  "Ping",
+  "CSPViolationReport",
+  "Other",
+];
+
+/**
  * Every target the browser starts attaches here, paused. Pages the engine created are handed to
  * it; any other page is a new window nobody handles and is closed; the rest run untouched.
  */
@@ -18,6 +35,7 @@ export class TargetBroker {
   private catching: Promise<unknown> | undefined;
 
   private screening: Promise<void> | undefined;
+  private screeningAll: Promise<void> | undefined;
   private goneReason: string | undefined;
 
   constructor(private readonly browser: CdpSession) {
@@ -28,7 +46,15 @@ export class TargetBroker {
       this.gone(reason);
     });
     browser.on("Fetch.requestPaused", (event) => {
-      runDetached(this.screenDocument(event));
+      if (event.resourceType === "Document") runDetached(this.screenDocument(event));
+      // The request may have gone with its page meanwhile.
+      else runDetached(this.browser.send("Fetch.continueRequest", { requestId: event.requestId }).catch(ignoreProtocolError));
+    });
+    browser.on("Fetch.authRequired", (event) => {
+      const cancel = { response: "CancelAuth" } as const;
+      runDetached(
+        this.browser.send("Fetch.continueWithAuth", { requestId: event.requestId, authChallengeResponse: cancel }).catch(ignoreProtocolError),
+      );
     });
   }
 
@@ -39,23 +65,35 @@ export class TargetBroker {
   }
 
   /**
-   * Screens documents from now on: a new window's first request can leave before its target
-   * attaches, so a document request of a page the engine did not create is stopped here. Only
-   * documents begun after this are screened. A new window needs a person's press, which no page
-   * has before its first document commits: that document may begin unscreened, and then loads
-   * as fast as a bare browser's, where one begun under screening paints later.
+   * Screens requests from now on. A new window's first request can leave before its target
+   * attaches, so a document request of a page the engine did not create is stopped here. An HTTP
+   * authentication challenge is cancelled, as the phone's engine does with no handler for it, so
+   * the page gets the server's own answer: left alone, Chromium holds the request for a login
+   * prompt nobody sees, and the page takes no input while it waits. Only documents begun after
+   * this are screened, so it comes before the engine's first load; `screenEveryRequest` widens
+   * it once that page has been parsed.
    */
-  screenDocuments(): Promise<void> {
-    this.screening ??= (async () => {
-      try {
-        await this.browser.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
-      } catch (error) {
-        // A failure is the caller's, and the next call tries again.
-        this.screening = undefined;
-        throw error;
-      }
-    })();
+  screenRequests(): Promise<void> {
+    this.screening ??= this.enableScreening(
+      firstLoadTypes.map((resourceType) => ({ urlPattern: "*", resourceType, requestStage: "Request" })),
+      () => (this.screening = undefined),
+    );
     return this.screening;
+  }
+
+  screenEveryRequest(): Promise<void> {
+    this.screeningAll ??= this.enableScreening([{ urlPattern: "*", requestStage: "Request" }], () => (this.screeningAll = undefined));
+    return this.screeningAll;
+  }
+
+  /** A failure is the caller's, and the next call tries again. */
+  private async enableScreening(patterns: Protocol.Fetch.RequestPattern[], forget: () => void): Promise<void> {
+    try {
+      await this.browser.send("Fetch.enable", { handleAuthRequests: true, patterns });
+    } catch (error) {
+      forget();
+      throw error;
+    }
   }
 
   /**

@@ -88,6 +88,26 @@ export class Navigation {
     await this.session.send("Page.navigateToHistoryEntry", { entryId: first.id });
   }
 
+  /**
+   * Settles when the top document has next been parsed, or the top frame stops loading, whichever
+   * comes first: a page whose last image never comes never stops loading.
+   */
+  nextContentReady(): Promise<void> {
+    return new Promise((resolve) => {
+      let stops: (() => void)[] = [];
+      const ready = (): void => {
+        for (const stop of stops) stop();
+        resolve();
+      };
+      stops = [
+        this.session.on("Page.domContentEventFired", ready),
+        this.session.on("Page.frameStoppedLoading", ({ frameId }) => {
+          if (frameId === this.session.targetId) ready();
+        }),
+      ];
+    });
+  }
+
   /** Settles when the top frame next stops loading. */
   private nextLoadStop(): Promise<void> {
     return new Promise((resolve) => {

@@ -219,7 +219,7 @@ describe("Chromium web engine", () => {
     expect(engine.slotView(5)).toBeUndefined();
   });
 
-  it("lets the first document begin unscreened, and screens the documents of every page after it from its answer on, for new windows", async () => {
+  it("screens the first page's requests but its first paint's from before it begins, and every request once it is parsed", async () => {
     const transport = new FakeTransport();
     const engine = ChromiumWebEngine.start(new Connection(transport), { screen });
     const created = engine.createWebView(webView, () => undefined);
@@ -228,24 +228,34 @@ describe("Chromium web engine", () => {
     await answerEverything(transport);
     await created;
     const sentSoFar = transport.sent.length;
-    const navigations = (): string[] =>
+    const loading = (): string[] =>
       transport.sent
         .slice(sentSoFar)
         .filter(({ method }) => method === "Page.navigate" || method.startsWith("Fetch."))
         .map(({ method, params, sessionId }) => `${sessionId ?? "browser"} ${method} ${JSON.stringify(params)}`);
+    const pausing = (types: readonly (string | undefined)[]): string =>
+      `browser Fetch.enable ${JSON.stringify({
+        handleAuthRequests: true,
+        patterns: types.map((resourceType) => ({ urlPattern: "*", ...(resourceType === undefined ? {} : { resourceType }), requestStage: "Request" })),
+      })}`;
+    const firstPaintless = ["Document", "XHR", "Fetch", "Image", "Media", "EventSource", "Ping", "CSPViolationReport", "Other"];
 
     const first = engine.loadAddress(webView, "https://quorvi.example/", new Map());
     const [navigate] = await answerEverything(transport, (method) => method === "Page.navigate");
-    expect(navigations()).toEqual(['S1 Page.navigate {"url":"https://quorvi.example/"}']);
+    expect(loading()).toEqual([pausing(firstPaintless), 'S1 Page.navigate {"url":"https://quorvi.example/"}']);
     transport.reply(navigate?.id ?? 0, { frameId: "T1", loaderId: "L1" });
     await answerEverything(transport);
     await first;
+    expect(loading()).toHaveLength(2);
+    transport.event("Page.domContentEventFired", { timestamp: 1 }, "S1");
+    await answerEverything(transport);
     const second = engine.loadAddress(webView, "https://quorvi.example/dialogs.html", new Map());
     await answerEverything(transport);
     await second;
-    expect(navigations()).toEqual([
+    expect(loading()).toEqual([
+      pausing(firstPaintless),
       'S1 Page.navigate {"url":"https://quorvi.example/"}',
-      'browser Fetch.enable {"patterns":[{"urlPattern":"*","resourceType":"Document","requestStage":"Request"}]}',
+      pausing([undefined]),
       'S1 Page.navigate {"url":"https://quorvi.example/dialogs.html"}',
     ]);
   });
