@@ -71,6 +71,8 @@ export class ChromiumWebEngine implements WebEngine {
     const downloadsDenied = connection.browser.send("Browser.setDownloadBehavior", { behavior: "deny" });
     runDetached(downloadsDenied);
     runDetached(broker.start());
+    // The first load waits for this: begun now, it is in place long before the page is.
+    runDetached(broker.screenRequests());
     return new ChromiumWebEngine(connection, broker, downloadsDenied, options);
   }
 

@@ -111,13 +111,13 @@ describe("Chromium web engine", () => {
     expect(transport.sent.map(({ id, method }) => `${id} ${method}`)).toEqual([
       "1 Browser.setDownloadBehavior",
       "2 Target.setAutoAttach",
-      "3 Target.createTarget",
+      "3 Fetch.enable",
+      "4 Target.createTarget",
     ]);
     expect(outcomes).toEqual(["handler: done"]);
 
-    transport.reply(1, {});
-    transport.reply(2, {});
-    transport.reply(3, { targetId: "T1" });
+    for (const id of [1, 2, 3]) transport.reply(id, {});
+    transport.reply(4, { targetId: "T1" });
     if (seen) {
       await settle();
       expect(outcomes).toEqual(["handler: done"]);
@@ -138,7 +138,7 @@ describe("Chromium web engine", () => {
       `back: ${notCreated("go back")}`,
       `show: ConnectionError Cannot show webView 1 in slot 5: ${gone}`,
     ]);
-    expect(transport.sent).toHaveLength(3);
+    expect(transport.sent).toHaveLength(4);
   });
 
   it("fails the web view's creation when Chromium refuses to deny downloads, which would otherwise land in the user's folder", async () => {
@@ -150,7 +150,8 @@ describe("Chromium web engine", () => {
       await settle();
       transport.replyError(1, -32000, "Browser context management is not supported");
       transport.reply(2, {});
-      transport.reply(3, { targetId: "T1" });
+      transport.reply(3, {});
+      transport.reply(4, { targetId: "T1" });
       await settle();
     });
     expect(outcomes).toEqual([
@@ -225,12 +226,10 @@ describe("Chromium web engine", () => {
     const created = engine.createWebView(webView, () => undefined);
     await settle();
     transport.event("Target.attachedToTarget", { sessionId: "S1", targetInfo: { targetId: "T1", type: "page" }, waitingForDebugger: true });
-    await answerEverything(transport);
+    const [screening] = await answerEverything(transport, (method) => method === "Fetch.enable");
     await created;
-    const sentSoFar = transport.sent.length;
     const loading = (): string[] =>
       transport.sent
-        .slice(sentSoFar)
         .filter(({ method }) => method === "Page.navigate" || method.startsWith("Fetch."))
         .map(({ method, params, sessionId }) => `${sessionId ?? "browser"} ${method} ${JSON.stringify(params)}`);
     const pausing = (types: readonly (string | undefined)[]): string =>
@@ -240,7 +239,11 @@ describe("Chromium web engine", () => {
       })}`;
     const firstPaintless = ["Document", "XHR", "Fetch", "Image", "Media", "EventSource", "Ping", "CSPViolationReport", "Other"];
 
+    // Asked for as the engine starts, and waited for by the first load.
     const first = engine.loadAddress(webView, "https://quorvi.example/", new Map());
+    await answerEverything(transport);
+    expect(loading()).toEqual([pausing(firstPaintless)]);
+    transport.reply(screening?.id ?? 0, {});
     const [navigate] = await answerEverything(transport, (method) => method === "Page.navigate");
     expect(loading()).toEqual([pausing(firstPaintless), 'S1 Page.navigate {"url":"https://quorvi.example/"}']);
     transport.reply(navigate?.id ?? 0, { frameId: "T1", loaderId: "L1" });
