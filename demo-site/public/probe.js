@@ -141,6 +141,15 @@
       return navigator.credentials.get({ publicKey: { challenge: new Uint8Array(16) } }).then(function () { return "got"; }, function (e) { return e.name; });
     } },
     { id: "authentication", label: "an address behind HTTP authentication, in a frame", expected: "Authentication required", run: protectedText },
+    { id: "own-login", label: "an XMLHttpRequest behind HTTP authentication, with the page's own user and password", expected: "200 Signed in as probe", run: function () {
+      return new Promise(function (done) {
+        var request = new XMLHttpRequest();
+        request.open("GET", "/sign-in/", true, "probe", "any password");
+        request.onload = function () { done(request.status + " " + request.responseText); };
+        request.onerror = function () { done("failed"); };
+        request.send();
+      });
+    } },
     { id: "local-storage", label: "localStorage", expected: "stored", run: function () {
       localStorage.setItem("probe", "stored");
       return localStorage.getItem("probe");
