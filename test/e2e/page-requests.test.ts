@@ -23,6 +23,13 @@ describe("page requests in Chromium", () => {
         });
       })()`);
     } else await page.goTo(path);
+    // A new window's request leaves before its window is caught only now and then: ten of them
+    // make a leak all but certain to show.
+    await page.evaluate(`(() => {
+      document.body.insertAdjacentHTML("afterbegin", '<button id="again">again</button>');
+      let opened = 0;
+      on("again", () => { opened += 1; window.open("/opened.html?again=" + opened); });
+    })()`);
     const browser = quorvi.run.chromium.connection.browser;
     const created: string[] = [];
     const destroyed: string[] = [];
@@ -35,7 +42,8 @@ describe("page requests in Chromium", () => {
     await page.click("#open");
     expect(await page.waitForOutcome("openedLater")).toBe("closed");
     await page.click("#blank");
-    await until(() => created.length - ownPage === 2 && created.slice(ownPage).every((id) => destroyed.includes(id)));
+    for (let again = 0; again < 10; again += 1) await page.click("#again");
+    await until(() => created.length - ownPage === 12 && created.slice(ownPage).every((id) => destroyed.includes(id)));
     await browser.send("Target.setDiscoverTargets", { discover: false });
     expect(quorvi.run.site?.requests.filter((request) => request.path.startsWith("/opened.html"))).toEqual([]);
     expect(await page.url()).toBe(path === undefined ? startAddress : new URL(path, startAddress).href);
