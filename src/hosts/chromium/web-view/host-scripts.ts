@@ -221,8 +221,7 @@ ${keptListenersScript("isolated", `${names.worldName}-kept`, `${names.worldName}
     const asked = kind === "geolocation" ? ["geolocation"] : resources;
     if (asked.length > 0 && asked.every((name) => refused.has(name))) {
       resume(request.id);
-      // Told once the page's call has gone on to the browser, which then turns to that first.
-      queueMicrotask(() => send({ type: "permission", id: request.id, kind, resources, resumed: true }));
+      send({ type: "permission", id: request.id, kind, resources, resumed: true });
       return;
     }
     send({ type: "permission", id: request.id, kind, resources });
