@@ -1,6 +1,7 @@
 // Benchmarks of the Chromium host, as ratios measured in one run: the app's shell against a bare
 // DevTools pipe connection driving the same page in the same Chromium build.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { rmSync } from "node:fs";
+import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startDemoServer } from "../demo-site/server.js";
@@ -206,35 +207,35 @@ function format(value: number): string {
 }
 
 const dir = await mkdtemp(join(tmpdir(), "quorvi-bench-"));
+// Also when the run ends early: its reader gone (`| head`), say, or a failure.
+process.once("exit", () => {
+  rmSync(dir, { recursive: true, force: true });
+});
 const pictures = [join(dir, "bench-a.png"), join(dir, "bench-b.png")] as const;
 await writeFile(pictures[0], Buffer.alloc(2048, 1));
 await writeFile(pictures[1], Buffer.alloc(2048, 2));
-try {
-  const app: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < launches; i += 1) {
-    app.push(await withinAMinute(`the app's launch ${i + 1}`, appLaunch()));
-    bare.push(await withinAMinute(`the bare launch ${i + 1}`, bareLaunch()));
-  }
-  const overhead = median(app) / median(bare);
-  console.log(`launch to first contentful paint: app ${format(median(app))}, bare ${format(median(bare))} (medians of ${launches}); ratio ${overhead.toFixed(3)} (goal ≤ 1.05)`);
+const app: number[] = [];
+const bare: number[] = [];
+for (let i = 0; i < launches; i += 1) {
+  app.push(await withinAMinute(`the app's launch ${i + 1}`, appLaunch()));
+  bare.push(await withinAMinute(`the bare launch ${i + 1}`, bareLaunch()));
+}
+const overhead = median(app) / median(bare);
+console.log(`launch to first contentful paint: app ${format(median(app))}, bare ${format(median(bare))} (medians of ${launches}); ratio ${overhead.toFixed(3)} (goal ≤ 1.05)`);
 
-  const appTimes: Timings = { dialogs: [], permissions: [], files: [] };
-  const bareTimes: Timings = { dialogs: [], permissions: [], files: [] };
-  for (let round = 0; round < latencyRounds; round += 1) {
-    pool(appTimes, await withinAMinute(`the app's latency round ${round + 1}`, appLatency(pictures)));
-    pool(bareTimes, await withinAMinute(`the bare latency round ${round + 1}`, bareLatency(pictures)));
-  }
-  for (const kind of ["dialogs", "permissions", "files"] as const) {
-    const a = appTimes[kind];
-    const b = bareTimes[kind];
-    const ratio = median(a) / median(b);
-    const tailRatio = quantile(a, 0.95) / quantile(b, 0.95);
-    console.log(
-      `${kind.padEnd(11)} round trip (${latencyRounds} rounds): app median ${format(median(a))}, p95 ${format(quantile(a, 0.95))}; bare median ${format(median(b))}, p95 ${format(quantile(b, 0.95))}; ratio ${ratio.toFixed(2)}, p95 ratio ${tailRatio.toFixed(2)} (goal ≤ 1.2)`,
-    );
-  }
-} finally {
-  await rm(dir, { recursive: true, force: true });
+const appTimes: Timings = { dialogs: [], permissions: [], files: [] };
+const bareTimes: Timings = { dialogs: [], permissions: [], files: [] };
+for (let round = 0; round < latencyRounds; round += 1) {
+  pool(appTimes, await withinAMinute(`the app's latency round ${round + 1}`, appLatency(pictures)));
+  pool(bareTimes, await withinAMinute(`the bare latency round ${round + 1}`, bareLatency(pictures)));
+}
+for (const kind of ["dialogs", "permissions", "files"] as const) {
+  const a = appTimes[kind];
+  const b = bareTimes[kind];
+  const ratio = median(a) / median(b);
+  const tailRatio = quantile(a, 0.95) / quantile(b, 0.95);
+  console.log(
+    `${kind.padEnd(11)} round trip (${latencyRounds} rounds): app median ${format(median(a))}, p95 ${format(quantile(a, 0.95))}; bare median ${format(median(b))}, p95 ${format(quantile(b, 0.95))}; ratio ${ratio.toFixed(2)}, p95 ratio ${tailRatio.toFixed(2)} (goal ≤ 1.2)`,
+  );
 }
 process.exit(0);
