@@ -56,6 +56,48 @@ describe("the web view as a surface, and what it reports", () => {
     expect(focus).toEqual([true, false, true, false]);
   });
 
+  it("tells what a person's copy or cut puts on the clipboard: the selection, a field's part, or the page's own text", async () => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    await page.evaluate(`(() => {
+      document.body.insertAdjacentHTML("beforeend", '<p id="plain">Plain words</p><p id="own">Page words</p>' +
+        '<input id="field" value="field text"><input id="secret" type="password" value="hunter2"><input id="fixed" readonly value="fixed text">');
+      document.getElementById("own").addEventListener("copy", (event) => {
+        event.clipboardData.setData("text/plain", "set by the page");
+        event.preventDefault();
+      });
+    })()`);
+    const copied: string[] = [];
+    page.surface().onCopied((text) => copied.push(text));
+    const press = async (key: "c" | "x"): Promise<void> => {
+      const base = { key, code: `Key${key.toUpperCase()}`, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0), modifiers: 2 };
+      await page.surface().key({ type: "keyDown", ...base, commands: [key === "c" ? "copy" : "cut"] });
+      await page.surface().key({ type: "keyUp", ...base });
+    };
+    const focusAll = (id: string): string => `(() => { const field = document.getElementById("${id}"); field.focus(); field.select(); })()`;
+    const steps: readonly (readonly [setUp: string, key: "c" | "x" | undefined])[] = [
+      [`getSelection().selectAllChildren(document.getElementById("plain"))`, "c"],
+      [`getSelection().selectAllChildren(document.getElementById("own"))`, "c"],
+      // Cut takes a field's selected part out of it.
+      [`(() => { const field = document.getElementById("field"); field.focus(); field.setSelectionRange(0, 5); })()`, "x"],
+      // As in Chromium, nothing comes from a password field, a cut of a read-only field, a copy
+      // of nothing, or a copy event the page made itself.
+      [focusAll("secret"), "c"],
+      [focusAll("fixed"), "x"],
+      [`(() => { document.activeElement.blur(); getSelection().removeAllRanges(); })()`, "c"],
+      [`(() => { getSelection().selectAllChildren(document.getElementById("plain")); dispatchEvent(new ClipboardEvent("copy")); })()`, undefined],
+      // Copied after all of them, so that anything they told would come before it.
+      [focusAll("fixed"), "c"],
+    ];
+    for (const [setUp, key] of steps) {
+      await page.evaluate(setUp);
+      if (key !== undefined) await press(key);
+    }
+    await until(() => copied.length >= 4);
+    expect(copied).toEqual(["Plain words", "set by the page", "field", "fixed text"]);
+    expect(await page.evaluate("document.getElementById('field').value")).toBe(" text");
+  });
+
   it("reports scroll changes with the new and old positions, and loads with extra headers on the main request only", async () => {
     const scrolls: number[][] = [];
     const handler = new ScriptedChromeHandler(quorvi.run);

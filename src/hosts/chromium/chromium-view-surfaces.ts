@@ -24,7 +24,8 @@ class PageSurface implements ViewSurface {
   private readonly editableFocus: EditableFocus;
   private readonly focusListeners = new Set<(focused: boolean) => void>();
   private readonly tapListeners = new Set<() => void>();
-  private readonly stopHearingTaps: () => void;
+  private readonly copyListeners = new Set<(text: string) => void>();
+  private readonly stopHearingPage: () => void;
   /**
    * The page's zoom in the last frame: the person points at what that frame shows, and Chromium
    * reads input points as CSS pixels, which it scales by the zoom.
@@ -40,18 +41,19 @@ class PageSurface implements ViewSurface {
     this.editableFocus = new EditableFocus(webView.target, (focused) => {
       for (const listener of this.focusListeners) listener(focused);
     });
-    this.stopHearingTaps = webView.target.onMessage((message) => {
-      if (message.type !== "fieldTap") return;
-      for (const listener of this.tapListeners) listener();
+    this.stopHearingPage = webView.target.onMessage((message) => {
+      if (message.type === "fieldTap") for (const listener of this.tapListeners) listener();
+      else if (message.type === "copied") for (const listener of this.copyListeners) listener(message.text);
     });
   }
 
   /** The slot no longer shows this page: the surface stops following it. */
   drop(): void {
     this.editableFocus.stop();
-    this.stopHearingTaps();
+    this.stopHearingPage();
     this.focusListeners.clear();
     this.tapListeners.clear();
+    this.copyListeners.clear();
   }
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
@@ -115,6 +117,10 @@ class PageSurface implements ViewSurface {
 
   onFieldTap(listener: () => void): void {
     this.tapListeners.add(listener);
+  }
+
+  onCopied(listener: (text: string) => void): void {
+    this.copyListeners.add(listener);
   }
 }
 

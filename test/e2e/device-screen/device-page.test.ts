@@ -9,6 +9,7 @@ import { makeSampleGallery } from "../../../src/hosts/chromium/device-screen/sam
 import { listGalleryImages } from "../../../src/hosts/chromium/device-screen/gallery.js";
 import type { Rect, Scene } from "../../../src/platform/toolkit/scene.js";
 import { launchBrowser } from "./browser.js";
+import type { RecordingSurface } from "../../unit/device-screen/recording-surfaces.js";
 import { PatternSurfaces } from "./test-pattern.js";
 
 /** The home page as the toolkit lays it out, with the web view's slot `viewId` in the body. */
@@ -45,6 +46,7 @@ interface PixelSource {
 let browser: Browser;
 let screen: DeviceScreen;
 let surfaces: PatternSurfaces;
+let view: RecordingSurface;
 let page: Page;
 let gallery: Awaited<ReturnType<typeof makeSampleGallery>>;
 let backs: number;
@@ -62,7 +64,7 @@ afterAll(async () => {
 /** `before` runs in the device page ahead of its own script. */
 async function open(galleryFolder = gallery.folder, before = ""): Promise<void> {
   surfaces = new PatternSurfaces();
-  surfaces.addPattern(1, 412, 812, [30, 160, 90]);
+  view = surfaces.addPattern(1, 412, 812, [30, 160, 90]);
   screen = await startDeviceScreen({
     port: 0,
     surfaces,
@@ -218,6 +220,20 @@ describe("device page", () => {
     await page.keyboard.up("KeyF");
     const f = (type: "keyDown" | "keyUp"): unknown => expect.objectContaining({ type, code: "KeyF" });
     await expect.poll(() => surfaces.log.filter((entry) => entry[1] === "key")).toEqual([[1, "key", f("keyDown")], [2, "key", f("keyUp")]]);
+  });
+
+  it("copies and cuts in the view with Ctrl+C and Ctrl+X, and puts what the view copied on the device's clipboard, for Ctrl+V to paste", async () => {
+    await open();
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(screen.url).origin });
+    await expect.poll(framesDrawn).toBeGreaterThan(0);
+    await page.keyboard.press("Control+KeyC");
+    await page.keyboard.press("Control+KeyX");
+    const commands = (): unknown[] => surfaces.log.flatMap((entry) => (entry[1] === "key" && entry[2] !== null && typeof entry[2] === "object" && "commands" in entry[2] ? [entry[2].commands] : []));
+    await expect.poll(commands).toEqual([["copy"], ["cut"]]);
+    view.copy("Copied in the view");
+    await expect.poll(() => page.evaluate("navigator.clipboard.readText()")).toBe("Copied in the view");
+    await page.keyboard.press("Control+KeyV");
+    await expect.poll(() => surfaces.log.filter((entry) => entry[1] === "insertText")).toEqual([[1, "insertText", "Copied in the view"]]);
   });
 
   it("lets a key held as the window loses focus come up in the view, a held back key go back once, and a shortcut's key come up there only if it went down there", async () => {

@@ -26,9 +26,21 @@ export class Person {
 
   /** A click at a point of the web view as it shows, in the view's pixels. */
   async tapAt(x: number, y: number): Promise<void> {
+    const point = await this.onScreen(x, y);
+    await this.device.mouse.click(point.x, point.y);
+  }
+
+  /** A double click on the page's text from `start` to `end` within the element, which selects the word there. */
+  async doubleClickText(selector: string, start: number, end: number): Promise<void> {
+    const word = await this.web.middleOfText(selector, start, end);
+    const point = await this.onScreen(word.x, word.y);
+    await this.device.mouse.dblclick(point.x, point.y);
+  }
+
+  private async onScreen(x: number, y: number): Promise<{ x: number; y: number }> {
     const box = await this.view().boundingBox();
     if (box === null) throw new Error("Cannot tap: the web view is not on the device screen");
     const scale = box.width / Number(await this.view().getAttribute("data-logical-width"));
-    await this.device.mouse.click(box.x + x * scale, box.y + y * scale);
+    return { x: box.x + x * scale, y: box.y + y * scale };
   }
 }

@@ -181,6 +181,22 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/");
   });
 
+  it("copies the word a person double-clicks in the site onto the device's clipboard, and pastes it into a field", async () => {
+    await device.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(run.url).origin });
+    await web.shows("/");
+    await web.evaluate(`document.getElementById("text").value = ""; scrollTo(0, 0); true`);
+    // "Quorvi" in the heading "Quorvi demo site".
+    await person.doubleClickText("h1", 0, 6);
+    await until(() => web.evaluate<string>("String(getSelection())"), (selected) => selected === "Quorvi");
+    await device.keyboard.press("Control+KeyC");
+    await until(() => device.evaluate<string>("navigator.clipboard.readText()"), (text) => text === "Quorvi");
+    await tap("#text");
+    await device.keyboard.press("Control+KeyV");
+    await until(() => web.evaluate<string>("document.getElementById('text').value"), (value) => value === "Quorvi");
+    await web.evaluate("document.activeElement.blur()");
+    await until(async () => !(await device.locator("#keyboard").isVisible()));
+  });
+
   it("keeps the keyboard up as focus moves into a cross-origin frame's field; back puts it down first, a tap on the field brings it back", async () => {
     const keyboard = device.locator("#keyboard");
     const fullHeight = await canvasHeight();

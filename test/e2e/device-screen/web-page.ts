@@ -55,12 +55,24 @@ export class WebPage {
   }
 
   /** The middle of the element as it shows in the view, in the view's pixels. */
-  async middleOf(selector: string): Promise<{ x: number; y: number }> {
+  middleOf(selector: string): Promise<{ x: number; y: number }> {
+    return this.middleOfBox(selector, "element.getBoundingClientRect()");
+  }
+
+  /** The middle of the element's text from `start` to `end` (in its first text node), as it shows in the view. */
+  middleOfText(selector: string, start: number, end: number): Promise<{ x: number; y: number }> {
+    return this.middleOfBox(
+      selector,
+      `(() => { const range = document.createRange(); range.setStart(element.firstChild, ${String(start)}); range.setEnd(element.firstChild, ${String(end)}); return range.getBoundingClientRect(); })()`,
+    );
+  }
+
+  private async middleOfBox(selector: string, box: string): Promise<{ x: number; y: number }> {
     // Where the element shows in the view: the page's zoom scales what the visual viewport shows.
     const point = await this.evaluate<{ x: number; y: number } | null>(`(() => {
       const element = document.querySelector(${JSON.stringify(selector)});
       if (element === null) return null;
-      const rect = element.getBoundingClientRect();
+      const rect = ${box};
       const view = visualViewport;
       return {
         x: (rect.left + rect.width / 2 - view.offsetLeft) * view.scale,

@@ -325,6 +325,19 @@ describe("device screen", () => {
     expect([insets, appBacks]).toEqual([[300, 0, 300, 300], 1]);
   });
 
+  it("puts what a view copies on the device's clipboard, once for each copy however often it is shown", async () => {
+    const { screen, surfaces } = await start();
+    const web = surfaces.add(1);
+    const page = await openPage(screen);
+    screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
+    screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
+    web.copy("first");
+    web.copy("zweite Zeile\nmit Ümlaut");
+    await delivered(page);
+    const copied = page.messages().flatMap((message) => (message.type === "clipboard" ? [message.text] : []));
+    expect(copied).toEqual(["first", "zweite Zeile\nmit Ümlaut"]);
+  });
+
   it("takes the device's dark mode and language from the page into the metrics", async () => {
     const { screen } = await start();
     const page = await openPage(screen);

@@ -44,6 +44,7 @@ export class RecordingSurface implements ViewSurface {
   private frameListener: ((frame: SurfaceFrame) => void) | undefined;
   private readonly focusListeners: ((focused: boolean) => void)[] = [];
   private readonly tapListeners: (() => void)[] = [];
+  private readonly copyListeners: ((text: string) => void)[] = [];
   private startedListeners: (() => void)[] = [];
 
   constructor(
@@ -85,6 +86,10 @@ export class RecordingSurface implements ViewSurface {
     for (const listener of this.tapListeners) listener();
   }
 
+  copy(text: string): void {
+    for (const listener of this.copyListeners) listener(text);
+  }
+
   mouse(...args: unknown[]): Promise<void> {
     return this.record("mouse", ...args);
   }
@@ -105,5 +110,8 @@ export class RecordingSurface implements ViewSurface {
   }
   onFieldTap(listener: () => void): void {
     this.tapListeners.push(listener);
+  }
+  onCopied(listener: (text: string) => void): void {
+    this.copyListeners.push(listener);
   }
 }

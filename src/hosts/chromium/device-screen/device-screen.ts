@@ -58,12 +58,23 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
   const keyboard = new KeyboardFollower((shown) => {
     toolkitHost.showKeyboard(shown);
   });
+  // The phone's clipboard is the person's own: what a view copies goes on it.
+  const copying = new WeakSet<ViewSurface>();
+  const followCopies = (surface: ViewSurface): void => {
+    if (copying.has(surface)) return;
+    copying.add(surface);
+    surface.onCopied((text) => {
+      link.send({ type: "clipboard", text });
+    });
+  };
 
   const viewsChanged = (): void => {
     const views = visibleViews(toolkitHost.scene());
     link.keepFramesOf(views);
     relay.show(views);
-    keyboard.follow(views.flatMap((viewId) => surfaces.surface(viewId) ?? []));
+    const shown = views.flatMap((viewId) => surfaces.surface(viewId) ?? []);
+    keyboard.follow(shown);
+    for (const surface of shown) followCopies(surface);
   };
   toolkitHost.onScene(viewsChanged);
   surfaces.onChanged(viewsChanged);

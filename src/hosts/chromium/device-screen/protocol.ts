@@ -86,6 +86,8 @@ export type ServerMessage =
   | { readonly type: "scene"; readonly scene: Scene }
   | { readonly type: "taskLabel"; readonly label: string; readonly color: number }
   | { readonly type: "systemUi"; readonly systemUi: SystemUi | null }
+  /** Text a view copied, for the device's clipboard. */
+  | { readonly type: "clipboard"; readonly text: string }
   | { readonly type: "finished" };
 
 export type PageMessage =

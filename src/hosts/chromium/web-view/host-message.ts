@@ -1,4 +1,5 @@
 import { pickedKinds, type ListOption, type PickedField, type PickedKind } from "../device.js";
+import { maxCopiedText } from "./copy-script.js";
 
 /** What the isolated-world script sends through the host's binding. */
 export type HostMessage =
@@ -25,6 +26,8 @@ export type HostMessage =
   /** The browser opened a list's or field's popup where the isolated world couldn't stop it. */
   | { readonly type: "closePopup" }
   | { readonly type: "fullScreen"; readonly on: boolean }
+  /** What a copy or cut in the document put on the clipboard, as plain text. */
+  | { readonly type: "copied"; readonly text: string }
   | { readonly type: "scroll"; readonly left: number; readonly top: number; readonly oldLeft: number; readonly oldTop: number };
 
 /** Bounds on what a page's list may make the device show. */
@@ -107,6 +110,10 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
       return { type: "closePopup" };
     case "fieldTap":
       return { type: "fieldTap" };
+    case "copied": {
+      const { text } = value;
+      return typeof text === "string" && text !== "" && text.length <= maxCopiedText ? { type: "copied", text } : undefined;
+    }
     case "fullScreen":
       return typeof value["on"] === "boolean" ? { type: "fullScreen", on: value["on"] } : undefined;
     case "scroll": {

@@ -1,4 +1,5 @@
 import { pickedKinds } from "../device.js";
+import { copyScript } from "./copy-script.js";
 import { dropDownListScript } from "./drop-down-script.js";
 import { keptListenersScript } from "./kept-listeners-script.js";
 import { lackingApisScript } from "./lacking-apis-script.js";
@@ -9,7 +10,7 @@ import { valuePickerScript } from "./value-picker-script.js";
 /**
  * The scripts the engine puts into every document before the page's own: a page-world part that
  * raises the page's permission requests as DOM events, and an isolated-world part that hears them
- * (and full-screen, scroll and focus changes) and passes them to the host's binding. Page scripts
+ * (and full-screen, scroll and focus changes, and what a copy takes) and passes them to the host's binding. Page scripts
  * see neither the binding nor the isolated world; the names are random per engine.
  */
 
@@ -264,6 +265,7 @@ ${keptListenersScript("isolated", `${names.worldName}-kept`, `${names.worldName}
   }, true);
 ${unseenPopupScript(names)}
 ${pressHelpersScript()}
+${copyScript()}
 ${dropDownListScript(names)}
 ${valuePickerScript(names)}
   // Fields the phone's keyboard types into: a date, time or colour field has its picker instead.

@@ -20,16 +20,19 @@ function virtualKeyCode(event: KeyboardEvent): number | undefined {
   return letter === undefined ? undefined : letter.charCodeAt(0);
 }
 
-const editingCommands: Readonly<Record<string, string>> = { a: "selectAll", z: "undo", y: "redo" };
+// Copy and cut run in the view, whose page may put its own text on the clipboard; what they take
+// comes back for the device's clipboard.
+const editingCommands: Readonly<Record<string, string>> = { a: "selectAll", z: "undo", y: "redo", c: "copy", x: "cut" };
 
 /**
- * The key as the engine takes it; undefined for a key-down left to the device page (pasting).
- * A key always comes up, so that one that went down before Ctrl did isn't left down.
+ * The key as the engine takes it; undefined for a key-down left to the device page: pasting,
+ * which reads the device's clipboard. A key always comes up, so that one that went down before
+ * Ctrl did isn't left down.
  */
 export function keyInput(event: KeyboardEvent): KeyInput | undefined {
   const shortcut = event.ctrlKey || event.metaKey;
   const lower = event.key.toLowerCase();
-  if (event.type === "keydown" && shortcut && (lower === "v" || lower === "c" || lower === "x")) return undefined;
+  if (event.type === "keydown" && shortcut && lower === "v") return undefined;
   const code = virtualKeyCode(event);
   const base = {
     key: event.key,

@@ -63,6 +63,10 @@ function receive(message: ServerMessage): void {
         channel.send(answer);
       });
       return;
+    case "clipboard":
+      // The device page has the focus while a person copies; a refusal goes to the console.
+      void navigator.clipboard.writeText(message.text);
+      return;
     case "finished":
       showNotice("Quorvi has closed");
       return;

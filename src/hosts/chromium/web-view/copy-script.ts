@@ -1,0 +1,41 @@
+/** Longer than anything a person copies from a page; a copy past it leaves the device's clipboard as it was. */
+export const maxCopiedText = 1_000_000;
+
+/**
+ * The isolated world's part for copy and cut. This Chromium's clipboard is its own, which the
+ * device can't read: what a copy puts there is told to the host, for the device's clipboard, as
+ * the phone's copy fills the phone's. That is the page's own text when its listener set some,
+ * else the selection (a field's included), read before any listener could change it. Runs inside
+ * the isolated world's script, after the press helpers, where `send` passes a message on.
+ */
+export function copyScript(): string {
+  return `  const maxCopiedText = ${String(maxCopiedText)};
+  const tell = (text) => {
+    if (text !== "" && text.length <= maxCopiedText) send({ type: "copied", text });
+  };
+  // Chromium cuts only from an editable field or region; a cut elsewhere copies nothing.
+  const cutsFrom = (event) => {
+    const target = event.composedPath()[0];
+    if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) return !target.readOnly && !target.disabled;
+    const anchor = getSelection()?.anchorNode;
+    const element = anchor instanceof Element ? anchor : anchor?.parentElement;
+    return element?.isContentEditable === true;
+  };
+  for (const type of ["copy", "cut"]) {
+    addEventListener(type, (event) => {
+      // A page can make these events itself, but they copy nothing.
+      if (!event.isTrusted || (type === "cut" && !cutsFrom(event))) return;
+      const selected = String(getSelection() ?? "");
+      whenPageHadIt(
+        event,
+        () => tell(event.defaultPrevented ? (event.clipboardData?.getData("text/plain") ?? "") : selected),
+        // A page's data can be read only while the event is under way: a copy the page prevented
+        // where the host couldn't see leaves the device's clipboard as it was.
+        () => {
+          if (!event.defaultPrevented) tell(selected);
+        },
+      );
+    }, true);
+  }
+`;
+}
