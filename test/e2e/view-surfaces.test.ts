@@ -98,6 +98,25 @@ describe("the web view as a surface, and what it reports", () => {
     expect(await page.evaluate("document.getElementById('field').value")).toBe(" text");
   });
 
+  it("tells what a page's own clipboard write wrote, which takes a person's press", async () => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    const copied: string[] = [];
+    page.surface().onCopied((text) => copied.push(text));
+    await page.evaluate(`(() => {
+      window.written = [];
+      const note = (promise) => promise.then(() => written.push("written"), (error) => written.push(error.name));
+      // Refused without a press, and for a call the browser turns down.
+      note(navigator.clipboard.writeText("unasked"));
+      note(navigator.clipboard.writeText());
+      document.querySelector("h1").addEventListener("click", () => note(navigator.clipboard.writeText({ toString: () => "Code 4711" })));
+    })()`);
+    await page.click("h1");
+    await until(() => copied.length > 0);
+    expect(copied).toEqual(["Code 4711"]);
+    expect(await page.evaluate("written.sort()")).toEqual(["NotAllowedError", "TypeError", "written"]);
+  });
+
   it("reports scroll changes with the new and old positions, and loads with extra headers on the main request only", async () => {
     const scrolls: number[][] = [];
     const handler = new ScriptedChromeHandler(quorvi.run);

@@ -1,14 +1,43 @@
+import type { ChannelNames } from "./host-scripts.js";
+
 /** Longer than anything a person copies from a page; a copy past it leaves the device's clipboard as it was. */
 export const maxCopiedText = 1_000_000;
+
+/**
+ * The page world's part: what a page's own `navigator.clipboard.writeText` wrote to this
+ * Chromium's clipboard is raised to the isolated world once written. Runs inside the page world's
+ * script, where `Pending`, `dispatch`, `doc`, `Custom` and `copiedEvent` are bound.
+ */
+export function pageWorldCopyScript(): string {
+  return `  const clipboard = globalThis.Clipboard && Clipboard.prototype;
+  if (clipboard && typeof clipboard.writeText === "function") {
+    const original = clipboard.writeText;
+    clipboard.writeText = { writeText(data) {
+      if (arguments.length === 0) return original.call(this);
+      // Made text once, as the browser would, so that a page's toString runs once.
+      let text;
+      try {
+        text = \`\${data}\`;
+      } catch (error) {
+        return Pending.reject(error);
+      }
+      const written = original.call(this, text);
+      written.then(() => dispatch.call(doc, new Custom(copiedEvent, { detail: text })), () => undefined);
+      return written;
+    } }.writeText;
+  }
+`;
+}
 
 /**
  * The isolated world's part for copy and cut. This Chromium's clipboard is its own, which the
  * device can't read: what a copy puts there is told to the host, for the device's clipboard, as
  * the phone's copy fills the phone's. That is the page's own text when its listener set some,
  * else the selection (a field's included), read before any listener could change it. Runs inside
- * the isolated world's script, after the press helpers, where `send` passes a message on.
+ * the isolated world's script, after the press helpers, where `send` passes a message on and
+ * `keep` keeps a listener.
  */
-export function copyScript(): string {
+export function copyScript(names: ChannelNames): string {
   return `  const maxCopiedText = ${String(maxCopiedText)};
   const tell = (text) => {
     if (text !== "" && text.length <= maxCopiedText) send({ type: "copied", text });
@@ -37,5 +66,10 @@ export function copyScript(): string {
       );
     }, true);
   }
+  // The page's own writeText, told by the page world. That world is the page's to tamper with, so
+  // only text told with a person's activation behind it counts: the browser writes none without.
+  keep(document, ${JSON.stringify(names.copied)}, (event) => {
+    if (typeof event.detail === "string" && navigator.userActivation.isActive) tell(event.detail);
+  }, true);
 `;
 }

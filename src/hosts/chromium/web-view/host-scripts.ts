@@ -1,5 +1,5 @@
 import { pickedKinds } from "../device.js";
-import { copyScript } from "./copy-script.js";
+import { copyScript, pageWorldCopyScript } from "./copy-script.js";
 import { dropDownListScript } from "./drop-down-script.js";
 import { keptListenersScript } from "./kept-listeners-script.js";
 import { lackingApisScript } from "./lacking-apis-script.js";
@@ -24,6 +24,8 @@ export interface ChannelNames {
    * host cancels it where the device shows the picker instead.
    */
   readonly picker: string;
+  /** Raised with the text a page's own clipboard write wrote. */
+  readonly copied: string;
   /** Isolated-world globals the host calls. */
   readonly flush: string;
   readonly deliver: string;
@@ -40,6 +42,7 @@ export function channelNames(tag: string): ChannelNames {
     request: `quorvi-${tag}-request`,
     answer: `quorvi-${tag}-answer`,
     picker: `quorvi-${tag}-picker`,
+    copied: `quorvi-${tag}-copied`,
     flush: `quorviFlush${tag}`,
     deliver: `quorviDeliver${tag}`,
     choose: `quorviChoose${tag}`,
@@ -55,6 +58,7 @@ export function pageWorldScript(names: ChannelNames): string {
   return `(() => {
   const pickerEvent = ${JSON.stringify(names.picker)};
   const requestEvent = ${JSON.stringify(names.request)};
+  const copiedEvent = ${JSON.stringify(names.copied)};
   const Pending = Promise;
   const doc = document;
   const dispatch = EventTarget.prototype.dispatchEvent;
@@ -174,6 +178,7 @@ ${keptListenersScript("page", `${names.answer}-kept`, `${names.worldName}-reopen
       return asked.defaultPrevented ? undefined : original.call(this);
     } }.showPicker;
   }
+${pageWorldCopyScript()}
 ${lackingApisScript()}
   if (nav && typeof nav.requestMIDIAccess === "function") {
     const original = nav.requestMIDIAccess;
@@ -265,7 +270,7 @@ ${keptListenersScript("isolated", `${names.worldName}-kept`, `${names.worldName}
   }, true);
 ${unseenPopupScript(names)}
 ${pressHelpersScript()}
-${copyScript()}
+${copyScript(names)}
 ${dropDownListScript(names)}
 ${valuePickerScript(names)}
   // Fields the phone's keyboard types into: a date, time or colour field has its picker instead.
