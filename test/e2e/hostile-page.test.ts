@@ -88,7 +88,7 @@ describe("a hostile page", () => {
     const wrappers = await page.evaluate<string[]>(`[
       HTMLInputElement.prototype.showPicker, HTMLSelectElement.prototype.showPicker, MediaDevices.prototype.getUserMedia,
       navigator.webkitGetUserMedia, Geolocation.prototype.getCurrentPosition, Geolocation.prototype.watchPosition,
-      navigator.credentials.get, navigator.requestMIDIAccess, Clipboard.prototype.writeText,
+      navigator.credentials.get, navigator.requestMIDIAccess, Clipboard.prototype.writeText, Clipboard.prototype.write,
     ].map(String).filter((source) => /quorvi/i.test(source))`);
     expect(wrappers).toEqual([]);
     // Nor off a callback the host hands a Promise the page has replaced.

@@ -98,7 +98,7 @@ describe("the web view as a surface, and what it reports", () => {
     expect(await page.evaluate("document.getElementById('field').value")).toBe(" text");
   });
 
-  it("tells what a page's own clipboard write wrote, which takes a person's press", async () => {
+  it("tells the text a page's own clipboard write wrote, which takes a person's press", async () => {
     const page = quorvi.page;
     await page.goTo("/");
     const copied: string[] = [];
@@ -109,12 +109,18 @@ describe("the web view as a surface, and what it reports", () => {
       // Refused without a press, and for a call the browser turns down.
       note(navigator.clipboard.writeText("unasked"));
       note(navigator.clipboard.writeText());
-      document.querySelector("h1").addEventListener("click", () => note(navigator.clipboard.writeText({ toString: () => "Code 4711" })));
+      const presses = [
+        () => note(navigator.clipboard.writeText({ toString: () => "Code 4711" })),
+        () => note(navigator.clipboard.write([new ClipboardItem({ "text/html": new Blob(["<b>Code</b> 4712"], { type: "text/html" }), "text/plain": "Code 4712" })])),
+      ];
+      document.querySelector("h1").addEventListener("click", () => presses.shift()?.());
     })()`);
     await page.click("h1");
     await until(() => copied.length > 0);
-    expect(copied).toEqual(["Code 4711"]);
-    expect(await page.evaluate("written.sort()")).toEqual(["NotAllowedError", "TypeError", "written"]);
+    await page.click("h1");
+    await until(() => copied.length > 1);
+    expect(copied).toEqual(["Code 4711", "Code 4712"]);
+    expect(await page.evaluate("written.sort()")).toEqual(["NotAllowedError", "TypeError", "written", "written"]);
   });
 
   it("reports scroll changes with the new and old positions, and loads with extra headers on the main request only", async () => {

@@ -4,12 +4,13 @@ import type { ChannelNames } from "./host-scripts.js";
 export const maxCopiedText = 1_000_000;
 
 /**
- * The page world's part: what a page's own `navigator.clipboard.writeText` wrote to this
- * Chromium's clipboard is raised to the isolated world once written. Runs inside the page world's
+ * The page world's part: the text a page's own `navigator.clipboard.writeText` or `write` wrote
+ * to this Chromium's clipboard is raised to the isolated world once written. Runs inside the page world's
  * script, where `Pending`, `dispatch`, `doc`, `Custom` and `copiedEvent` are bound.
  */
 export function pageWorldCopyScript(): string {
   return `  const clipboard = globalThis.Clipboard && Clipboard.prototype;
+  const tellCopied = (text) => dispatch.call(doc, new Custom(copiedEvent, { detail: text }));
   if (clipboard && typeof clipboard.writeText === "function") {
     const original = clipboard.writeText;
     clipboard.writeText = { writeText(data) {
@@ -22,9 +23,22 @@ export function pageWorldCopyScript(): string {
         return Pending.reject(error);
       }
       const written = original.call(this, text);
-      written.then(() => dispatch.call(doc, new Custom(copiedEvent, { detail: text })), () => undefined);
+      written.then(() => tellCopied(text), () => undefined);
       return written;
     } }.writeText;
+  }
+  // Of clipboard items, the plain text of the first, which is all this Chromium writes of them.
+  if (clipboard && typeof clipboard.write === "function") {
+    const original = clipboard.write;
+    clipboard.write = { write(items) {
+      const written = original.apply(this, arguments);
+      written.then(() => {
+        const item = items && items[0];
+        if (!item || !Array.prototype.includes.call(item.types, "text/plain")) return;
+        item.getType("text/plain").then((blob) => blob.text()).then(tellCopied, () => undefined);
+      }, () => undefined);
+      return written;
+    } }.write;
   }
 `;
 }
