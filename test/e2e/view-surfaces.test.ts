@@ -56,14 +56,23 @@ describe("the web view as a surface, and what it reports", () => {
     expect(focus).toEqual([true, false, true, false]);
   });
 
-  it("tells what a person's copy or cut puts on the clipboard: the selection, a field's part, or the page's own text", async () => {
+  it("tells what a person's copy or cut puts on the clipboard: the selection as Chromium copies it, a field's part, or the page's own data", async () => {
     const page = quorvi.page;
     await page.goTo("/");
     await page.evaluate(`(() => {
-      document.body.insertAdjacentHTML("beforeend", '<p id="plain">Plain words</p><p id="own">Page words</p>' +
+      document.body.insertAdjacentHTML("beforeend", '<p id="plain">Plain words</p><p id="own">Page words</p><p id="spaced">no&nbsp;break</p>' +
+        '<p id="moved">Original words</p><p id="credit">Read more</p><p id="rich">Rich words</p>' +
         '<input id="field" value="field text"><input id="secret" type="password" value="hunter2"><input id="fixed" readonly value="fixed text">');
-      document.getElementById("own").addEventListener("copy", (event) => {
+      const on = (id, listener) => document.getElementById(id).addEventListener("copy", listener);
+      on("own", (event) => {
         event.clipboardData.setData("text/plain", "set by the page");
+        event.preventDefault();
+      });
+      // A listener may move the selection, which Chromium then copies.
+      on("moved", () => getSelection().selectAllChildren(document.getElementById("credit")));
+      // HTML alone leaves no plain text on the clipboard.
+      on("rich", (event) => {
+        event.clipboardData.setData("text/html", "<b>Rich</b>");
         event.preventDefault();
       });
     })()`);
@@ -74,31 +83,39 @@ describe("the web view as a surface, and what it reports", () => {
       await page.surface().key({ type: "keyDown", ...base, commands: [key === "c" ? "copy" : "cut"] });
       await page.surface().key({ type: "keyUp", ...base });
     };
+    const select = (id: string): string => `getSelection().selectAllChildren(document.getElementById("${id}"))`;
     const focusAll = (id: string): string => `(() => { const field = document.getElementById("${id}"); field.focus(); field.select(); })()`;
-    const steps: readonly (readonly [setUp: string, key: "c" | "x" | undefined])[] = [
-      [`getSelection().selectAllChildren(document.getElementById("plain"))`, "c"],
-      [`getSelection().selectAllChildren(document.getElementById("own"))`, "c"],
+    const steps: readonly (readonly [setUp: string, key: "c" | "x" | undefined, told: string | undefined])[] = [
+      [select("plain"), "c", "Plain words"],
+      [select("own"), "c", "set by the page"],
+      [select("spaced"), "c", "no break"],
+      [select("moved"), "c", "Read more"],
+      [select("rich"), "c", ""],
       // Cut takes a field's selected part out of it.
-      [`(() => { const field = document.getElementById("field"); field.focus(); field.setSelectionRange(0, 5); })()`, "x"],
+      [`(() => { const field = document.getElementById("field"); field.focus(); field.setSelectionRange(0, 5); })()`, "x", "field"],
       // As in Chromium, nothing comes from a password field, a cut of a read-only field, a copy
       // of nothing, or a copy event the page made itself.
-      [focusAll("secret"), "c"],
-      [focusAll("fixed"), "x"],
-      [`(() => { document.activeElement.blur(); getSelection().removeAllRanges(); })()`, "c"],
-      [`(() => { getSelection().selectAllChildren(document.getElementById("plain")); dispatchEvent(new ClipboardEvent("copy")); })()`, undefined],
+      [focusAll("secret"), "c", undefined],
+      [focusAll("fixed"), "x", undefined],
+      [`(() => { document.activeElement.blur(); getSelection().removeAllRanges(); })()`, "c", undefined],
+      [`(() => { getSelection().selectAllChildren(document.getElementById("plain")); dispatchEvent(new ClipboardEvent("copy")); })()`, undefined, undefined],
       // Copied after all of them, so that anything they told would come before it.
-      [focusAll("fixed"), "c"],
+      [focusAll("fixed"), "c", "fixed text"],
     ];
-    for (const [setUp, key] of steps) {
+    const told: string[] = [];
+    for (const [setUp, key, text] of steps) {
       await page.evaluate(setUp);
       if (key !== undefined) await press(key);
+      if (text === undefined) continue;
+      // A document tells one copy a quarter second at most: each is awaited before the next.
+      told.push(text);
+      await until(() => copied.length >= told.length);
     }
-    await until(() => copied.length >= 4);
-    expect(copied).toEqual(["Plain words", "set by the page", "field", "fixed text"]);
+    expect(copied).toEqual(told);
     expect(await page.evaluate("document.getElementById('field').value")).toBe(" text");
   });
 
-  it("tells the text a page's own clipboard write wrote, which takes a person's press", async () => {
+  it("tells the text a page's own clipboard write wrote, which takes a person's press, and the latest of a burst of copies", async () => {
     const page = quorvi.page;
     await page.goTo("/");
     const copied: string[] = [];
@@ -109,17 +126,30 @@ describe("the web view as a surface, and what it reports", () => {
       // Refused without a press, and for a call the browser turns down.
       note(navigator.clipboard.writeText("unasked"));
       note(navigator.clipboard.writeText());
+      // Nor does the host's own event count without a press, should a page learn its name.
+      document.dispatchEvent(new CustomEvent(${JSON.stringify(quorvi.run.engine.channel.copied)}, { detail: "forged" }));
+      let copies = 0;
+      document.addEventListener("copy", (event) => {
+        event.clipboardData.setData("text/plain", "copy " + copies++);
+        event.preventDefault();
+      });
       const presses = [
         () => note(navigator.clipboard.writeText({ toString: () => "Code 4711" })),
         () => note(navigator.clipboard.write([new ClipboardItem({ "text/html": new Blob(["<b>Code</b> 4712"], { type: "text/html" }), "text/plain": "Code 4712" })])),
+        () => {
+          for (let i = 0; i < 50; i += 1) document.execCommand("copy");
+        },
       ];
       document.querySelector("h1").addEventListener("click", () => presses.shift()?.());
     })()`);
+    for (let press = 1; press <= 2; press += 1) {
+      await page.click("h1");
+      await until(() => copied.length >= press);
+    }
     await page.click("h1");
-    await until(() => copied.length > 0);
-    await page.click("h1");
-    await until(() => copied.length > 1);
-    expect(copied).toEqual(["Code 4711", "Code 4712"]);
+    await until(() => copied.at(-1) === "copy 49");
+    // The burst's first copy goes at once unless the write before it was told just before.
+    expect([["Code 4711", "Code 4712", "copy 0", "copy 49"], ["Code 4711", "Code 4712", "copy 49"]]).toContainEqual(copied);
     expect(await page.evaluate("written.sort()")).toEqual(["NotAllowedError", "TypeError", "written", "written"]);
   });
 

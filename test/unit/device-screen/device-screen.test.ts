@@ -325,17 +325,26 @@ describe("device screen", () => {
     expect([insets, appBacks]).toEqual([[300, 0, 300, 300], 1]);
   });
 
-  it("puts what a view copies on the device's clipboard, once for each copy however often it is shown", async () => {
+  it("puts what a view on screen copies on the device's clipboard, once for each copy, and no copy on a page that opens later", async () => {
     const { screen, surfaces } = await start();
     const web = surfaces.add(1);
+    const full = surfaces.add(2);
     const page = await openPage(screen);
     screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
     screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
     web.copy("first");
     web.copy("zweite Zeile\nmit Ümlaut");
+    // Covered by a full-screen page, the home page's view copies nothing.
+    screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }, { fullScreenDialog: true, views: [{ viewId: 2, rect: fullRect }] }));
+    web.copy("covered");
+    full.copy("");
     await delivered(page);
-    const copied = page.messages().flatMap((message) => (message.type === "clipboard" ? [message.text] : []));
-    expect(copied).toEqual(["first", "zweite Zeile\nmit Ümlaut"]);
+    const copied = (client: PageClient): string[] => client.messages().flatMap((message) => (message.type === "clipboard" ? [message.text] : []));
+    expect(copied(page)).toEqual(["first", "zweite Zeile\nmit Ümlaut", ""]);
+    // A copy made before it opened would put old text back on the person's clipboard.
+    const later = await openPage(screen);
+    await delivered(later);
+    expect(copied(later)).toEqual([]);
   });
 
   it("takes the device's dark mode and language from the page into the metrics", async () => {

@@ -58,13 +58,15 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
   const keyboard = new KeyboardFollower((shown) => {
     toolkitHost.showKeyboard(shown);
   });
-  // The phone's clipboard is the person's own: what a view copies goes on it.
+  // The phone's clipboard is the person's own: what a view on screen copies goes on it. A view
+  // covered, or shown in another slot as well, copies nothing more.
   const copying = new WeakSet<ViewSurface>();
+  let onScreen: readonly ViewSurface[] = [];
   const followCopies = (surface: ViewSurface): void => {
     if (copying.has(surface)) return;
     copying.add(surface);
     surface.onCopied((text) => {
-      link.send({ type: "clipboard", text });
+      if (onScreen.includes(surface)) link.send({ type: "clipboard", text });
     });
   };
 
@@ -72,9 +74,9 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
     const views = visibleViews(toolkitHost.scene());
     link.keepFramesOf(views);
     relay.show(views);
-    const shown = views.flatMap((viewId) => surfaces.surface(viewId) ?? []);
-    keyboard.follow(shown);
-    for (const surface of shown) followCopies(surface);
+    onScreen = views.flatMap((viewId) => surfaces.surface(viewId) ?? []);
+    keyboard.follow(onScreen);
+    for (const surface of onScreen) followCopies(surface);
   };
   toolkitHost.onScene(viewsChanged);
   surfaces.onChanged(viewsChanged);

@@ -26,7 +26,7 @@ export type HostMessage =
   /** The browser opened a list's or field's popup where the isolated world couldn't stop it. */
   | { readonly type: "closePopup" }
   | { readonly type: "fullScreen"; readonly on: boolean }
-  /** What a copy or cut in the document put on the clipboard, as plain text. */
+  /** What a copy or cut in the document put on the clipboard, as plain text; empty when it put none. */
   | { readonly type: "copied"; readonly text: string }
   | { readonly type: "scroll"; readonly left: number; readonly top: number; readonly oldLeft: number; readonly oldTop: number };
 
@@ -112,7 +112,7 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
       return { type: "fieldTap" };
     case "copied": {
       const { text } = value;
-      return typeof text === "string" && text !== "" && text.length <= maxCopiedText ? { type: "copied", text } : undefined;
+      return typeof text === "string" && text.length <= maxCopiedText ? { type: "copied", text } : undefined;
     }
     case "fullScreen":
       return typeof value["on"] === "boolean" ? { type: "fullScreen", on: value["on"] } : undefined;
