@@ -101,5 +101,50 @@ describe("a hostile page", () => {
       return seen.filter((source) => /quorvi/i.test(source));
     })()`);
     expect(handed).toEqual([]);
+    // Nor off what the host's clipboard wrapper hands a replaced then, called at once under a
+    // replaced call.
+    const overheard = await page.evaluate<string[]>(`(() => {
+      const seen = [];
+      const { then } = Promise.prototype;
+      const { call } = Function.prototype;
+      Promise.prototype.then = function (...callbacks) {
+        const [fulfilled] = callbacks;
+        if (typeof fulfilled === "function") {
+          seen.push(String(fulfilled));
+          Function.prototype.call = function (self, ...rest) {
+            seen.push(...rest.map((arg) => String(arg?.type ?? arg)));
+            return Reflect.apply(this, self, rest);
+          };
+          try { fulfilled(); } catch {} finally { Function.prototype.call = call; }
+        }
+        return Reflect.apply(then, this, callbacks);
+      };
+      navigator.clipboard.writeText("overheard").catch(() => undefined);
+      Promise.prototype.then = then;
+      return seen.filter((source) => /quorvi/i.test(source));
+    })()`);
+    expect(overheard).toEqual([]);
+    // Nor off the calls the host's page script makes while a page's call stands replaced.
+    const called = await page.evaluate<string[]>(`(async () => {
+      const seen = [];
+      const { call } = Function.prototype;
+      Function.prototype.call = function (self, ...rest) {
+        seen.push(...rest.map((arg) => String(arg?.type ?? arg)));
+        return Reflect.apply(this, self, rest);
+      };
+      try {
+        navigator.mediaDevices.getUserMedia({ video: true }).catch(() => undefined);
+        const field = document.createElement("input");
+        field.type = "date";
+        document.body.append(field);
+        try { field.showPicker(); } catch {}
+        field.remove();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      } finally {
+        Function.prototype.call = call;
+      }
+      return seen.filter((source) => /quorvi/i.test(source));
+    })()`);
+    expect(called).toEqual([]);
   });
 });

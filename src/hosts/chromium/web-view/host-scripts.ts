@@ -80,7 +80,7 @@ ${keptListenersScript("page", `${names.answer}-kept`, `${names.worldName}-reopen
     next += 1;
     const id = next;
     waiting.set(id, resume);
-    later(() => dispatch.call(doc, new Custom(requestEvent, { detail: stringify({ id, kind, resources }) })));
+    later(() => apply(dispatch, doc, [new Custom(requestEvent, { detail: stringify({ id, kind, resources }) })]));
   });
   const mediaResources = (constraints) => {
     const resources = [];
@@ -147,7 +147,7 @@ ${keptListenersScript("page", `${names.answer}-kept`, `${names.worldName}-reopen
     const activation = navigator.userActivation;
     input.showPicker = { showPicker() {
       const asked = new Custom(pickerEvent, { cancelable: true, composed: true });
-      dispatch.call(this, asked);
+      apply(dispatch, this, [asked]);
       if (asked.defaultPrevented) return undefined;
       // Only where the browser would open it: a mutable field, with an activation, and for any
       // but a colour field in a document of the top page's site.
@@ -174,7 +174,7 @@ ${keptListenersScript("page", `${names.answer}-kept`, `${names.worldName}-reopen
     const original = list.showPicker;
     list.showPicker = { showPicker() {
       const asked = new Custom(pickerEvent, { cancelable: true, composed: true });
-      dispatch.call(this, asked);
+      apply(dispatch, this, [asked]);
       return asked.defaultPrevented ? undefined : original.call(this);
     } }.showPicker;
   }

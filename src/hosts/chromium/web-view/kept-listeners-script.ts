@@ -8,21 +8,25 @@
  * listeners `open()` leaves alone. An `open()` the wrapper doesn't see (one borrowed from another
  * frame's document) is caught after each change to the document's own children: a probe
  * listener, kept the same way, tells whether the listeners are still there. Runs inside a world's
- * script before anything of the page's; `probe` and `reopened` are names of the channel's.
+ * script before anything of the page's, and binds `keep` and `apply`; `probe` and `reopened` are
+ * names of the channel's.
  */
 export function keptListenersScript(world: "page" | "isolated", probe: string, reopened: string): string {
   return `  const keptListeners = [];
+  // Called through this, never through a \`call\` a page may have replaced, which would be handed
+  // the channel's names.
+  const apply = Reflect.apply;
   const listenKept = EventTarget.prototype.addEventListener;
   const dispatchProbe = EventTarget.prototype.dispatchEvent;
   const Probe = Event;
   const viewport = globalThis.visualViewport;
   const keep = (target, type, listener, options) => {
     keptListeners.push([target, type, listener, options]);
-    listenKept.call(target, type, listener, options);
+    apply(listenKept, target, [type, listener, options]);
   };
   // Adding a listener that is still there changes nothing.
   const restoreKept = () => {
-    for (const [target, type, listener, options] of keptListeners) listenKept.call(target, type, listener, options);
+    for (const [target, type, listener, options] of keptListeners) apply(listenKept, target, [type, listener, options]);
   };
   const probe = ${JSON.stringify(probe)};
   let probeHeard = false;
@@ -31,7 +35,7 @@ export function keptListenersScript(world: "page" | "isolated", probe: string, r
   }, true);
   new MutationObserver(() => {
     probeHeard = false;
-    dispatchProbe.call(document, new Probe(probe));
+    apply(dispatchProbe, document, [new Probe(probe)]);
     if (!probeHeard) restoreKept();
   }).observe(document, { childList: true });
 ${world === "page" ? pageWorldPart(reopened) : isolatedWorldPart(reopened)}`;
@@ -47,7 +51,7 @@ function pageWorldPart(reopened: string): string {
       const opened = openDocument.apply(this, args);
       if (this === opening) {
         restoreKept();
-        if (viewport) dispatchProbe.call(viewport, new Probe(reopened));
+        if (viewport) apply(dispatchProbe, viewport, [new Probe(reopened)]);
       }
       return opened;
     } }.open;
@@ -56,6 +60,6 @@ function pageWorldPart(reopened: string): string {
 }
 
 function isolatedWorldPart(reopened: string): string {
-  return `  if (viewport) listenKept.call(viewport, ${JSON.stringify(reopened)}, restoreKept);
+  return `  if (viewport) apply(listenKept, viewport, [${JSON.stringify(reopened)}, restoreKept]);
 `;
 }
