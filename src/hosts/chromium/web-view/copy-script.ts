@@ -6,13 +6,14 @@ export const maxCopiedText = 1_000_000;
 /**
  * The page world's part: the text a page's own `navigator.clipboard.writeText` or `write` wrote
  * to this Chromium's clipboard is raised to the isolated world once written. Runs inside the
- * page world's script, where `Pending`, `then`, `apply`, `dispatch`, `doc`, `Custom` and
- * `copiedEvent` are bound.
+ * page world's script, where `Pending`, `apply`, `dispatch`, `doc`, `Custom` and `copiedEvent` are
+ * bound.
  * Calls go through the functions kept here, never a page's: a page that replaced `call` or
  * `then` would be handed the event and its name.
  */
 export function pageWorldCopyScript(): string {
   return `  const clipboard = globalThis.Clipboard && Clipboard.prototype;
+  const then = Pending.prototype.then;
   const includes = Array.prototype.includes;
   const tellCopied = (text) => {
     apply(dispatch, doc, [new Custom(copiedEvent, { detail: text })]);

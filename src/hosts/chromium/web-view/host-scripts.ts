@@ -64,52 +64,24 @@ export function pageWorldScript(names: ChannelNames): string {
   const dispatch = EventTarget.prototype.dispatchEvent;
   const Custom = CustomEvent;
   const stringify = JSON.stringify;
-  const parse = JSON.parse;
-  const then = Pending.prototype.then;
 ${keptListenersScript("page", `${names.answer}-kept`, `${names.worldName}-reopened`)}
   const waiting = new Map();
-  // What the isolated world's answers said the browser refuses this document already. Refusals
-  // are never lifted, so a request for these alone goes on at once and is told after: the
-  // browser refuses it. A page that fills this itself only lets its own requests reach the
-  // browser unasked, as it could from another frame's functions.
-  const refusedHere = new Set();
   let next = 0;
   keep(doc, ${JSON.stringify(names.answer)}, (event) => {
-    let answer;
-    try {
-      answer = parse(String(event.detail));
-    } catch {
-      return;
-    }
-    if (typeof answer !== "object" || answer === null) return;
-    if (Array.isArray(answer.refused)) for (const name of answer.refused) refusedHere.add(String(name));
-    const resume = waiting.get(answer.id);
+    const resume = waiting.get(event.detail);
     if (resume === undefined) return;
-    waiting.delete(answer.id);
+    waiting.delete(event.detail);
     resume();
   }, true);
   const later = queueMicrotask;
-  const allRefused = (names) => {
-    for (const name of names) if (!refusedHere.has(name)) return false;
-    return names.length > 0;
-  };
   // Raised a moment later: a request made in the same task as a document.open() would otherwise
   // find no listener of either world until they are put back, which comes first this way.
-  const ask = (kind, resources) => {
+  const ask = (kind, resources) => new Pending((resume) => {
     next += 1;
     const id = next;
-    const raise = (request) => apply(dispatch, doc, [new Custom(requestEvent, { detail: stringify(request) })]);
-    if (allRefused(kind === "geolocation" ? ["geolocation"] : resources)) {
-      const going = new Pending((resume) => resume());
-      // Told once the caller's call has gone to the browser, whose then comes right after this one.
-      apply(then, going, [() => later(() => raise({ id, kind, resources, resumed: true }))]);
-      return going;
-    }
-    return new Pending((resume) => {
-      waiting.set(id, resume);
-      later(() => raise({ id, kind, resources }));
-    });
-  };
+    waiting.set(id, resume);
+    later(() => apply(dispatch, doc, [new Custom(requestEvent, { detail: stringify({ id, kind, resources }) })]));
+  });
   const mediaResources = (constraints) => {
     const resources = [];
     if (constraints && constraints.video) resources.push("video");
@@ -234,13 +206,12 @@ ${keptListenersScript("isolated", `${names.worldName}-kept`, `${names.worldName}
     if (typeof binding !== "function") return;
     while (queue.length > 0) binding(JSON.stringify(queue.shift()));
   };
+  const resume = (id) => {
+    document.dispatchEvent(new CustomEvent(${JSON.stringify(names.answer)}, { detail: id }));
+  };
   // What the host has told this document the browser already refuses for its origin. Refusals
   // are never lifted, so a request for these alone can go on at once: the browser refuses it.
-  // Each answer tells the page world too, which then lets such requests go on by itself.
   const refused = new Set();
-  const resume = (id) => {
-    document.dispatchEvent(new CustomEvent(${JSON.stringify(names.answer)}, { detail: JSON.stringify({ id, refused: [...refused] }) }));
-  };
   globalThis[${JSON.stringify(names.deliver)}] = (id, refusedNow) => {
     if (Array.isArray(refusedNow)) for (const name of refusedNow) refused.add(name);
     resume(id);
@@ -253,11 +224,6 @@ ${keptListenersScript("isolated", `${names.worldName}-kept`, `${names.worldName}
     forwarded.add(request.id);
     const kind = request.kind === "geolocation" ? "geolocation" : "media";
     const resources = Array.isArray(request.resources) ? request.resources.filter((r) => typeof r === "string").slice(0, 4) : [];
-    // The page world let it go on already.
-    if (request.resumed === true) {
-      send({ type: "permission", id: request.id, kind, resources, resumed: true });
-      return;
-    }
     const asked = kind === "geolocation" ? ["geolocation"] : resources;
     if (asked.length > 0 && asked.every((name) => refused.has(name))) {
       resume(request.id);
