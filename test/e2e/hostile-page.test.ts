@@ -101,50 +101,92 @@ describe("a hostile page", () => {
       return seen.filter((source) => /quorvi/i.test(source));
     })()`);
     expect(handed).toEqual([]);
-    // Nor off what the host's clipboard wrapper hands a replaced then, called at once under a
-    // replaced call.
-    const overheard = await page.evaluate<string[]>(`(() => {
-      const seen = [];
-      const { then } = Promise.prototype;
-      const { call } = Function.prototype;
-      Promise.prototype.then = function (...callbacks) {
-        const [fulfilled] = callbacks;
-        if (typeof fulfilled === "function") {
-          seen.push(String(fulfilled));
-          Function.prototype.call = function (self, ...rest) {
-            seen.push(...rest.map((arg) => String(arg?.type ?? arg)));
-            return Reflect.apply(this, self, rest);
-          };
-          try { fulfilled(); } catch {} finally { Function.prototype.call = call; }
-        }
-        return Reflect.apply(then, this, callbacks);
+    // Nor off what the host's page script hands a built-in the page replaced: each case replaces
+    // one (spying on what it is handed) while the page makes the host's script use it.
+    const overheard = await page.evaluate<Record<string, string[]>>(`(async () => {
+      let seen = [];
+      const note = (value) => {
+        try { seen.push(String(value?.type ?? value)); } catch {}
       };
-      navigator.clipboard.writeText("overheard").catch(() => undefined);
-      Promise.prototype.then = then;
-      return seen.filter((source) => /quorvi/i.test(source));
-    })()`);
-    expect(overheard).toEqual([]);
-    // Nor off the calls the host's page script makes while a page's call stands replaced.
-    const called = await page.evaluate<string[]>(`(async () => {
-      const seen = [];
-      const { call } = Function.prototype;
-      Function.prototype.call = function (self, ...rest) {
-        seen.push(...rest.map((arg) => String(arg?.type ?? arg)));
-        return Reflect.apply(this, self, rest);
+      const replaceGetter = (prototype, name) => {
+        const kept = Object.getOwnPropertyDescriptor(prototype, name);
+        Object.defineProperty(prototype, name, { configurable: true, get() { note(this); return Reflect.apply(kept.get, this, []); } });
+        return () => Object.defineProperty(prototype, name, kept);
       };
-      try {
-        navigator.mediaDevices.getUserMedia({ video: true }).catch(() => undefined);
+      const askCamera = () => navigator.mediaDevices.getUserMedia({ video: true }).catch(() => undefined);
+      const openPicker = () => {
         const field = document.createElement("input");
         field.type = "date";
         document.body.append(field);
         try { field.showPicker(); } catch {}
         field.remove();
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      } finally {
-        Function.prototype.call = call;
+      };
+      const cases = {
+        call: [() => {
+          const { call } = Function.prototype;
+          Function.prototype.call = function (self, ...rest) {
+            note(self);
+            rest.forEach(note);
+            return Reflect.apply(this, self, rest);
+          };
+          return () => { Function.prototype.call = call; };
+        }, async () => {
+          askCamera();
+          openPicker();
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }],
+        // A callback handed to then, called at once, under a replaced call.
+        then: [() => {
+          const { then } = Promise.prototype;
+          const { call } = Function.prototype;
+          Promise.prototype.then = function (...callbacks) {
+            const [fulfilled] = callbacks;
+            if (typeof fulfilled === "function") {
+              note(fulfilled);
+              Function.prototype.call = function (self, ...rest) { note(self); rest.forEach(note); return Reflect.apply(this, self, rest); };
+              try { fulfilled(); } catch {} finally { Function.prototype.call = call; }
+            }
+            return Reflect.apply(then, this, callbacks);
+          };
+          return () => { Promise.prototype.then = then; };
+        }, async () => {
+          navigator.clipboard.writeText("overheard").catch(() => undefined);
+        }],
+        // The kept listeners go back after a document.open() in a frame of the page's own.
+        iterator: [() => {
+          const frame = document.createElement("iframe");
+          document.body.append(frame);
+          const realm = frame.contentWindow.Array.prototype;
+          const iterate = realm[Symbol.iterator];
+          realm[Symbol.iterator] = function () {
+            for (let index = 0; index < this.length; index += 1) {
+              const item = this[index];
+              if (Array.isArray(item)) for (let inner = 0; inner < item.length; inner += 1) note(item[inner]);
+              else note(item);
+            }
+            return Reflect.apply(iterate, this, []);
+          };
+          window.openedFrame = frame;
+          return () => { realm[Symbol.iterator] = iterate; frame.remove(); };
+        }, async () => {
+          const written = window.openedFrame.contentDocument;
+          written.open();
+          written.write("<p>Written</p>");
+          written.close();
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }],
+        defaultPrevented: [() => replaceGetter(Event.prototype, "defaultPrevented"), async () => openPicker()],
+        detail: [() => replaceGetter(CustomEvent.prototype, "detail"), askCamera],
+      };
+      const leaks = {};
+      for (const [name, [replace, act]] of Object.entries(cases)) {
+        seen = [];
+        const restore = replace();
+        try { await act(); } finally { restore(); }
+        leaks[name] = seen.filter((text) => /quorvi/i.test(text));
       }
-      return seen.filter((source) => /quorvi/i.test(source));
+      return leaks;
     })()`);
-    expect(called).toEqual([]);
+    expect(overheard).toEqual({ call: [], then: [], iterator: [], defaultPrevented: [], detail: [] });
   });
 });

@@ -64,13 +64,18 @@ export function pageWorldScript(names: ChannelNames): string {
   const dispatch = EventTarget.prototype.dispatchEvent;
   const Custom = CustomEvent;
   const stringify = JSON.stringify;
+  // Read through the getters kept here: a page's own getter would be handed the event, and its name.
+  const getter = (prototype, name) => Object.getOwnPropertyDescriptor(prototype, name).get;
+  const detailOf = getter(CustomEvent.prototype, "detail");
+  const preventedOf = getter(Event.prototype, "defaultPrevented");
 ${keptListenersScript("page", `${names.answer}-kept`, `${names.worldName}-reopened`)}
   const waiting = new Map();
   let next = 0;
   keep(doc, ${JSON.stringify(names.answer)}, (event) => {
-    const resume = waiting.get(event.detail);
+    const id = apply(detailOf, event, []);
+    const resume = waiting.get(id);
     if (resume === undefined) return;
-    waiting.delete(event.detail);
+    waiting.delete(id);
     resume();
   }, true);
   const later = queueMicrotask;
@@ -148,7 +153,7 @@ ${keptListenersScript("page", `${names.answer}-kept`, `${names.worldName}-reopen
     input.showPicker = { showPicker() {
       const asked = new Custom(pickerEvent, { cancelable: true, composed: true });
       apply(dispatch, this, [asked]);
-      if (asked.defaultPrevented) return undefined;
+      if (apply(preventedOf, asked, [])) return undefined;
       // Only where the browser would open it: a mutable field, with an activation, and for any
       // but a colour field in a document of the top page's site.
       const mutable = !this.disabled && (this.type === "color" || !this.readOnly);
@@ -175,7 +180,7 @@ ${keptListenersScript("page", `${names.answer}-kept`, `${names.worldName}-reopen
     list.showPicker = { showPicker() {
       const asked = new Custom(pickerEvent, { cancelable: true, composed: true });
       apply(dispatch, this, [asked]);
-      return asked.defaultPrevented ? undefined : original.call(this);
+      return apply(preventedOf, asked, []) ? undefined : original.call(this);
     } }.showPicker;
   }
 ${pageWorldCopyScript()}

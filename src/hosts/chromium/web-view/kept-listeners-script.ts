@@ -20,13 +20,17 @@ export function keptListenersScript(world: "page" | "isolated", probe: string, r
   const dispatchProbe = EventTarget.prototype.dispatchEvent;
   const Probe = Event;
   const viewport = globalThis.visualViewport;
+  // By index, not by the array's own methods or iterator, which a page may have replaced.
   const keep = (target, type, listener, options) => {
-    keptListeners.push([target, type, listener, options]);
+    keptListeners[keptListeners.length] = [target, type, listener, options];
     apply(listenKept, target, [type, listener, options]);
   };
   // Adding a listener that is still there changes nothing.
   const restoreKept = () => {
-    for (const [target, type, listener, options] of keptListeners) apply(listenKept, target, [type, listener, options]);
+    for (let index = 0; index < keptListeners.length; index += 1) {
+      const kept = keptListeners[index];
+      apply(listenKept, kept[0], [kept[1], kept[2], kept[3]]);
+    }
   };
   const probe = ${JSON.stringify(probe)};
   let probeHeard = false;
