@@ -6,10 +6,9 @@ export const maxCopiedText = 1_000_000;
 /**
  * The page world's part: the text a page's own `navigator.clipboard.writeText` or `write` wrote
  * to this Chromium's clipboard is raised to the isolated world once written. Runs inside the
- * page world's script, where `Pending`, `apply`, `dispatch`, `doc`, `Custom` and `copiedEvent` are
- * bound.
- * Calls go through the functions kept here, never a page's: a page that replaced `call` or
- * `then` would be handed the event and its name.
+ * page world's script, where `Pending`, `apply`, `dispatch`, `doc`, `Custom` and `copiedEvent`
+ * are bound. Calls go through the functions kept there and here, never a page's: a page that
+ * replaced `call` or `then` would be handed the event and its name.
  */
 export function pageWorldCopyScript(): string {
   return `  const clipboard = globalThis.Clipboard && Clipboard.prototype;

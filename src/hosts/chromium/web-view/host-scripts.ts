@@ -10,8 +10,9 @@ import { valuePickerScript } from "./value-picker-script.js";
 /**
  * The scripts the engine puts into every document before the page's own: a page-world part that
  * raises the page's permission requests as DOM events, and an isolated-world part that hears them
- * (and full-screen, scroll and focus changes, and what a copy takes) and passes them to the host's binding. Page scripts
- * see neither the binding nor the isolated world; the names are random per engine.
+ * (and full-screen, scroll and focus changes, and what a copy takes) and passes them to the
+ * host's binding. Page scripts see neither the binding nor the isolated world; the names are
+ * random per engine.
  */
 
 export interface ChannelNames {
