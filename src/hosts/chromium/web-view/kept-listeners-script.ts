@@ -52,7 +52,7 @@ function pageWorldPart(reopened: string): string {
   if (typeof openDocument === "function") {
     const opening = document;
     Documents.prototype.open = { open(...args) {
-      const opened = openDocument.apply(this, args);
+      const opened = apply(openDocument, this, args);
       if (this === opening) {
         restoreKept();
         if (viewport) apply(dispatchProbe, viewport, [new Probe(reopened)]);
