@@ -27,6 +27,14 @@ describe("the web view as a surface, and what it reports", () => {
     await page.surface().insertText("Grüße 👋");
     await page.surface().key({ type: "keyDown", key: "Backspace", code: "Backspace", windowsVirtualKeyCode: 8 });
     expect(await page.evaluate("document.getElementById('text').value")).toBe("Grüße ");
+    // An input method's composition shows in the field until committed, and goes if cancelled.
+    await page.surface().compose("にほ", 2, 2);
+    await page.surface().compose("にほん", 0, 3);
+    expect(await page.evaluate("(({ value, selectionStart, selectionEnd }) => [value, selectionStart, selectionEnd])(document.getElementById('text'))")).toEqual(["Grüße にほん", 6, 9]);
+    await page.surface().insertText("日本");
+    await page.surface().compose("か", 1, 1);
+    await page.surface().compose("", 0, 0);
+    expect(await page.evaluate("document.getElementById('text').value")).toBe("Grüße 日本");
     await page.click("h1");
     await until(() => focus.at(-1) === false);
   });

@@ -111,6 +111,10 @@ class PageSurface implements ViewSurface {
     await this.top.send("Input.insertText", { text });
   }
 
+  async compose(text: string, selectionStart: number, selectionEnd: number): Promise<void> {
+    await this.top.send("Input.imeSetComposition", { text, selectionStart, selectionEnd });
+  }
+
   onEditableFocus(listener: (focused: boolean) => void): void {
     this.focusListeners.add(listener);
   }

@@ -42,7 +42,13 @@ export interface ViewSurface {
   /** A plain wheel scrolls; with Ctrl held it zooms at the point, as a pinch does. */
   wheel(x: number, y: number, deltaX: number, deltaY: number, ctrlKey: boolean): Promise<void>;
   key(input: KeyInput): Promise<void>;
+  /** Types text, committing any composition in progress. */
   insertText(text: string): Promise<void>;
+  /**
+   * Shows an input method's text being composed in the focused field, in place of what it showed
+   * before; insertText commits it, and empty text takes it away.
+   */
+  compose(text: string, selectionStart: number, selectionEnd: number): Promise<void>;
   /** True while an editable element of the page has focus: the device shows its keyboard. */
   onEditableFocus(listener: (focused: boolean) => void): void;
   /** A tap on an editable element, which brings the keyboard back when back put it down. */

@@ -236,6 +236,64 @@ describe("device page", () => {
     await expect.poll(() => surfaces.log.filter((entry) => entry[1] === "insertText")).toEqual([[1, "insertText", "Copied in the view"]]);
   });
 
+  it("passes what the computer's input method composes to the view's field, commits or cancels it there, and keeps its keys from the view and from back", async () => {
+    await open();
+    const surface = surfaces.surface(1);
+    if (surface === undefined || !("focusEditable" in surface)) throw new Error("No surface");
+    const focusEditable = (focused: boolean): void => {
+      (surface as { focusEditable(focused: boolean): void }).focusEditable(focused);
+    };
+    const focusedField = (): Promise<unknown> => page.evaluate("document.activeElement?.className ?? null");
+    focusEditable(true);
+    await expect.poll(focusedField).toBe("text-input");
+    // The computer's input method, as Chromium's own takes it.
+    const inputMethod = await page.context().newCDPSession(page);
+    const compose = (text: string, at = text.length): Promise<unknown> => inputMethod.send("Input.imeSetComposition", { text, selectionStart: at, selectionEnd: at });
+    await compose("に");
+    await compose("にほ", 1);
+    // The input method's own keys, as it passes them on while it composes.
+    for (const type of ["rawKeyDown", "keyUp"] as const) await inputMethod.send("Input.dispatchKeyEvent", { type, key: "Process", code: "KeyA", windowsVirtualKeyCode: 229 });
+    await page.keyboard.press("Escape");
+    await inputMethod.send("Input.insertText", { text: "日本" });
+    await compose("か");
+    await compose("");
+    // Text without keys, as an emoji picker gives it; then keys as ever.
+    await inputMethod.send("Input.insertText", { text: "🙂" });
+    await page.keyboard.press("KeyB");
+    // A press in the view commits the composition where it stands before the caret moves.
+    await compose("さ");
+    const box = await canvas().boundingBox();
+    if (box === null) throw new Error("No canvas");
+    await page.mouse.click(box.x + 40, box.y + 40);
+    const b = (type: "keyDown" | "keyUp"): unknown[] => [1, "key", expect.objectContaining({ type, code: "KeyB" })];
+    await expect
+      .poll(() => surfaces.log.filter((entry) => entry[1] !== "startFrames" && entry[1] !== "mouse" || entry[2] === "down"))
+      .toEqual([
+        [1, "compose", "に", 1, 1],
+        [1, "compose", "にほ", 1, 1],
+        [1, "compose", "日本", 2, 2],
+        [1, "insertText", "日本"],
+        [1, "compose", "か", 1, 1],
+        [1, "compose", "", 0, 0],
+        [1, "insertText", "🙂"],
+        b("keyDown"),
+        b("keyUp"),
+        [1, "compose", "さ", 1, 1],
+        [1, "insertText", "さ"],
+        [1, "mouse", "down", expect.any(Number), expect.any(Number), "left", 1],
+      ]);
+    expect(backs).toBe(0);
+    expect([await focusedField(), await page.evaluate("document.querySelector('.text-input').value")]).toEqual(["text-input", ""]);
+    // The keyboard going down, by back or as the field goes, commits what was composed.
+    await compose("ご");
+    focusEditable(false);
+    await expect.poll(focusedField).not.toBe("text-input");
+    await expect.poll(() => surfaces.log.slice(-2)).toEqual([
+      [1, "compose", "ご", 1, 1],
+      [1, "insertText", "ご"],
+    ]);
+  });
+
   it("lets a key held as the window loses focus come up in the view, a held back key go back once, and a shortcut's key come up there only if it went down there", async () => {
     await open();
     await expect.poll(framesDrawn).toBeGreaterThan(0);

@@ -152,7 +152,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/fullscreen.html");
   });
 
-  it("brings the keyboard up for a text field, shrinking the web view, and takes it down on blur and when the field's page goes", async () => {
+  it("brings the keyboard up for a text field, shrinking the web view, types the computer's keys and input method there, and takes it down on blur and when the field's page goes", async () => {
     await device.keyboard.press("Escape");
     await web.shows("/");
     const keyboard = device.locator("#keyboard");
@@ -164,6 +164,12 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await device.keyboard.type("Hi ");
     await keyboard.getByRole("button", { name: "q", exact: true }).click();
     await until(() => web.evaluate<string>("document.getElementById('text').value"), (value) => value === "Hi q");
+    // The computer's input method composes in the field, as the phone's does, and commits there.
+    const inputMethod = await device.context().newCDPSession(device);
+    await inputMethod.send("Input.imeSetComposition", { text: "にほ", selectionStart: 2, selectionEnd: 2 });
+    await until(() => web.evaluate<string>("document.getElementById('text').value"), (value) => value === "Hi qにほ");
+    await inputMethod.send("Input.insertText", { text: "日本" });
+    await until(() => web.evaluate<string>("document.getElementById('text').value"), (value) => value === "Hi q日本");
     // The page scrolled the field into view: its empty right margin is a spot that takes no focus.
     await person.tapAt(405, 8);
     await until(async () => !(await keyboard.isVisible()));

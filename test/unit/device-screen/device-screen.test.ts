@@ -271,6 +271,7 @@ describe("device screen", () => {
     page.send({ type: "wheel", viewId: 1, x: 10, y: 10, deltaX: 0, deltaY: -120, ctrlKey: true });
     page.send({ type: "key", viewId: 1, input: { type: "keyDown", key: "a", code: "KeyA", text: "a", windowsVirtualKeyCode: 65 } });
     page.send({ type: "text", viewId: 1, text: "grüße 🙂" });
+    page.send({ type: "composition", viewId: 1, text: "にほ", selectionStart: 2, selectionEnd: 2 });
     page.send({ type: "mouse", viewId: 2, phase: "down", x: 1, y: 1, button: "left", clickCount: 1 });
     page.sendRaw({ type: "mouse", viewId: 1, phase: "down", x: "1", y: 1, button: "left", clickCount: 1 });
     page.sendRaw({ type: "text", viewId: 1, text: "after", extra: "dropped" });
@@ -283,6 +284,7 @@ describe("device screen", () => {
       [1, "wheel", 10, 10, 0, -120, true],
       [1, "key", { type: "keyDown", key: "a", code: "KeyA", text: "a", windowsVirtualKeyCode: 65 }],
       [1, "insertText", "grüße 🙂"],
+      [1, "compose", "にほ", 2, 2],
       [1, "insertText", "after"],
     ]);
     expect(printed).toEqual(["Ignored a message from the device page: x is not a finite number"]);

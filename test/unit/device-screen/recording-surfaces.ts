@@ -105,6 +105,9 @@ export class RecordingSurface implements ViewSurface {
   insertText(...args: unknown[]): Promise<void> {
     return this.record("insertText", ...args);
   }
+  compose(...args: unknown[]): Promise<void> {
+    return this.record("compose", ...args);
+  }
   onEditableFocus(listener: (focused: boolean) => void): void {
     this.focusListeners.push(listener);
   }

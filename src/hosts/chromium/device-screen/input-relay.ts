@@ -8,10 +8,10 @@ import type { Rect, Scene } from "../../../platform/toolkit/scene.js";
 import type { ViewSurfaces } from "../view-surface.js";
 import type { PageMessage } from "./protocol.js";
 
-export type InputMessage = Extract<PageMessage, { readonly type: "mouse" | "touch" | "wheel" | "key" | "text" }>;
+export type InputMessage = Extract<PageMessage, { readonly type: "mouse" | "touch" | "wheel" | "key" | "text" | "composition" }>;
 
 export function isInput(message: PageMessage): message is InputMessage {
-  return ["mouse", "touch", "wheel", "key", "text"].includes(message.type);
+  return ["mouse", "touch", "wheel", "key", "text", "composition"].includes(message.type);
 }
 
 function slotRect(scene: Scene | undefined, viewId: number): Rect | undefined {
@@ -46,5 +46,7 @@ export function relayInput(message: InputMessage, scene: Scene | undefined, surf
       return surface.key(message.input);
     case "text":
       return surface.insertText(message.text);
+    case "composition":
+      return surface.compose(message.text, message.selectionStart, message.selectionEnd);
   }
 }

@@ -47,6 +47,15 @@ function flag(fields: Fields, name: string): boolean {
   return value;
 }
 
+/** An input method's composition is a word or a phrase: its selection lies within it. */
+function composition(fields: Fields): PageMessage {
+  const composed = text(fields, "text", 1000);
+  const selectionStart = integer(fields, "selectionStart");
+  const selectionEnd = integer(fields, "selectionEnd");
+  if (selectionStart > selectionEnd || selectionEnd > composed.length) throw new MessageError("the selection is not within the composed text");
+  return { type: "composition", viewId: integer(fields, "viewId"), text: composed, selectionStart, selectionEnd };
+}
+
 function settings(value: unknown): DeviceSettings {
   const fields = record(value, "settings");
   const locales = fields.locales;
@@ -129,6 +138,8 @@ export function decodePageMessage(raw: string): PageMessage | { readonly invalid
         return { type: "key", viewId: integer(fields, "viewId"), input: keyInput(fields.input) };
       case "text":
         return { type: "text", viewId: integer(fields, "viewId"), text: text(fields, "text") };
+      case "composition":
+        return composition(fields);
       case "answerPrompt":
         return { type: "answerPrompt", id: integer(fields, "id"), allow: flag(fields, "allow") };
       case "pickImage":

@@ -119,6 +119,11 @@ export type PageMessage =
     }
   | { readonly type: "key"; readonly viewId: number; readonly input: KeyInput }
   | { readonly type: "text"; readonly viewId: number; readonly text: string }
+  /**
+   * The text an input method is composing, with its caret or selection inside it; empty text
+   * ends the composition with nothing typed. A "text" message commits it.
+   */
+  | { readonly type: "composition"; readonly viewId: number; readonly text: string; readonly selectionStart: number; readonly selectionEnd: number }
   | { readonly type: "answerPrompt"; readonly id: number; readonly allow: boolean }
   | { readonly type: "pickImage"; readonly id: number; readonly index: number }
   | { readonly type: "cancelGallery"; readonly id: number }

@@ -4,6 +4,7 @@ import type { DeviceSettings, DeviceView, ServerMessage } from "../protocol.js";
 import { openChannel } from "./channel.js";
 import { FramePainter } from "./frames.js";
 import type { KeyInput } from "../../view-surface.js";
+import { CompositionInput } from "./composition-input.js";
 import { BackKeys, isBackKey, keyInput } from "./key-input.js";
 import { buildKeyboard } from "./on-screen-keyboard.js";
 import { forwardPointerInput } from "./pointer-input.js";
@@ -49,6 +50,7 @@ function receive(message: ServerMessage): void {
     case "device":
       device = message.device;
       applyDevice(message.device);
+      placeFocus();
       return;
     case "scene":
       sceneView.draw(message.scene);
@@ -62,6 +64,7 @@ function receive(message: ServerMessage): void {
       drawSystemUi(systemUiRoot, message.systemUi, token, (answer) => {
         channel.send(answer);
       });
+      placeFocus();
       return;
     case "clipboard":
       // The device page has the focus while a person copies; a refusal goes to the console.
@@ -77,6 +80,7 @@ function applyDevice(view: DeviceView): void {
   screen.style.width = `${view.phone.width}px`;
   screen.style.height = `${view.phone.height}px`;
   screen.style.setProperty("--status-bar", `${view.phone.statusBarHeight}px`);
+  screen.style.setProperty("--keyboard-height", `${view.phone.keyboardHeight}px`);
   keyboard.style.height = `${view.phone.keyboardHeight}px`;
   keyboard.hidden = !view.keyboardShown;
   document.body.classList.toggle("dark", view.settings.brightness === "dark");
@@ -113,9 +117,25 @@ const back = (): void => {
 };
 element("back", HTMLButtonElement).addEventListener("click", back);
 
-forwardPointerInput(screen, (message) => {
-  channel.send(message);
-});
+const compositionInput = new CompositionInput(
+  screen,
+  () => sceneView.keyView(),
+  (message) => {
+    channel.send(message);
+  },
+);
+/** The view's field has the keys while the device shows its keyboard for it and nothing over it. */
+const placeFocus = (pressed = false): boolean => compositionInput.follow(device?.keyboardShown === true && !systemUiShown, pressed);
+forwardPointerInput(
+  screen,
+  (message) => {
+    channel.send(message);
+  },
+  (canvas) => {
+    compositionInput.commitBeforePress();
+    if (!placeFocus(true)) canvas.focus({ preventScroll: true });
+  },
+);
 buildKeyboard(keyboard, () => sceneView.keyView(), (message) => {
   channel.send(message);
 });
@@ -130,6 +150,8 @@ const sendToView = (viewId: number, input: KeyInput): void => {
   for (const each of backKeys.toView(input)) channel.send({ type: "key", viewId, input: each });
 };
 const onKey = (event: KeyboardEvent): void => {
+  // The input method's own keys compose in the device page's field; Escape among them cancels.
+  if (event.type === "keydown" && (event.isComposing || event.key === "Process")) return;
   if (event.type === "keydown" && isBackKey(event)) {
     event.preventDefault();
     // A held back key goes back once, as a phone's does; so does an arrow repeating as Alt
@@ -157,7 +179,7 @@ const onKey = (event: KeyboardEvent): void => {
   const viewId = sceneView.keyView();
   // The settings' own controls keep their other keys.
   const ownControl = event.target instanceof HTMLSelectElement || event.target instanceof HTMLInputElement;
-  const toView = ownControl || systemUiShown || event.isComposing ? undefined : viewId;
+  const toView = ownControl || systemUiShown ? undefined : viewId;
   const input = toView === undefined ? undefined : keyInput(event);
   if (toView === undefined || input === undefined) return;
   event.preventDefault();

@@ -16,8 +16,11 @@ function viewIdOf(canvas: HTMLCanvasElement): number {
   return Number(canvas.dataset.viewId);
 }
 
-/** Listens on `screen` for input on any native-view canvas inside it. */
-export function forwardPointerInput(screen: HTMLElement, send: Send): void {
+/**
+ * Listens on `screen` for input on any native-view canvas inside it. `pressing` runs as a press
+ * begins, before the view hears of it, and places the focus.
+ */
+export function forwardPointerInput(screen: HTMLElement, send: Send, pressing: (canvas: HTMLCanvasElement) => void): void {
   let dragging: HTMLCanvasElement | undefined;
 
   const mouse = (canvas: HTMLCanvasElement, phase: "down" | "move" | "up", event: MouseEvent): void => {
@@ -42,9 +45,9 @@ export function forwardPointerInput(screen: HTMLElement, send: Send): void {
     if (canvas === undefined || event.button !== 0) return;
     event.preventDefault();
     dragging = canvas;
+    pressing(canvas);
     notePress();
     mouse(canvas, "down", event);
-    canvas.focus({ preventScroll: true });
   });
   window.addEventListener("mousemove", (event) => {
     const canvas = dragging ?? canvasOf(event.target);
@@ -68,7 +71,10 @@ export function forwardPointerInput(screen: HTMLElement, send: Send): void {
     // A finger lifted while others stay is a move of the rest; the engine sees the lifted one go.
     else if (points.length > 0) phase = "move";
     else phase = event.type === "touchcancel" ? "cancel" : "end";
-    if (phase === "start") notePress();
+    if (phase === "start") {
+      pressing(canvas);
+      notePress();
+    }
     send({ type: "touch", viewId: viewIdOf(canvas), phase, points });
   };
   for (const type of ["touchstart", "touchmove", "touchend", "touchcancel"] as const) {
