@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SurfaceFrame } from "../../src/hosts/chromium/view-surface.js";
+import type { Suggestions, SurfaceFrame } from "../../src/hosts/chromium/view-surface.js";
 import { openOwnWebView, ScriptedChromeHandler } from "./support/own-web-view.js";
 import { quorviForFile, until } from "./support/quorvi-fixture.js";
 
@@ -62,6 +62,41 @@ describe("the web view as a surface, and what it reports", () => {
     await until(() => focus.at(-1) === false);
     // The surface tells changes only: a moment without a field between two would show here.
     expect(focus).toEqual([true, false, true, false]);
+  });
+
+  it("tells the suggestions of a field's list as the person types and as the page changes the list, and puts the one chosen into the field", async () => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    await page.evaluate(`(() => {
+      document.body.insertAdjacentHTML("afterbegin", '<input id="city" list="cities" style="display:block;width:300px;height:40px">' +
+        '<datalist id="cities"><option value="Amsterdam"><option value="Antwerp" label="Antwerpen (BE)"><option value="Athens" disabled><option value=""><option value="Berlin"></datalist>');
+      window.heard = [];
+      for (const type of ["input", "change"]) document.getElementById("city").addEventListener(type, (event) => heard.push(type + (event.isTrusted ? "" : " (untrusted)")));
+    })()`);
+    const told: Suggestions[] = [];
+    page.surface().onSuggestions((suggestions) => told.push(suggestions));
+    const values = (): string[] | undefined => told.at(-1)?.items.map((item) => item.label === "" ? item.value : `${item.value} / ${item.label}`);
+    await page.click("#city");
+    await until(() => values()?.length === 3);
+    expect(values()).toEqual(["Amsterdam", "Antwerp / Antwerpen (BE)", "Berlin"]);
+    // What was typed, in the value or the label, whatever the case.
+    await page.surface().insertText("bE");
+    await until(() => values()?.length === 2);
+    expect(values()).toEqual(["Antwerp / Antwerpen (BE)", "Berlin"]);
+    // A site that fills its list as it hears the typing.
+    await page.evaluate(`document.getElementById("cities").insertAdjacentHTML("beforeend", '<option value="Bergen">'); true`);
+    await until(() => values()?.length === 3);
+    const stale = told.at(-2)?.id ?? 0;
+    await page.surface().chooseSuggestion(stale, 0);
+    await page.surface().chooseSuggestion(told.at(-1)?.id ?? 0, 2);
+    await until(() => values()?.length === 0);
+    expect(await page.evaluate("[document.getElementById('city').value, heard]")).toEqual(["Bergen", ["input", "input (untrusted)", "change (untrusted)"]]);
+    // Typing again suggests again; leaving the field takes them back.
+    await page.surface().key({ type: "keyDown", key: "Backspace", code: "Backspace", windowsVirtualKeyCode: 8 });
+    await until(() => values()?.length === 1);
+    expect(values()).toEqual(["Bergen"]);
+    await page.click("h1");
+    await until(() => values()?.length === 0);
   });
 
   it("tells what a person's copy or cut puts on the clipboard: the selection as Chromium copies it, a field's part, or the page's own data", async () => {

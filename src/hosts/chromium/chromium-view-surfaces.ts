@@ -1,7 +1,8 @@
 import type { CdpSession } from "./cdp/session.js";
 import { runDetached } from "./detached.js";
 import { EditableFocus } from "./editable-focus.js";
-import type { KeyInput, PointerPhase, SurfaceFrame, TouchPoint, ViewSurface, ViewSurfaces } from "./view-surface.js";
+import { FieldSuggestions } from "./field-suggestions.js";
+import type { KeyInput, PointerPhase, Suggestions, SurfaceFrame, TouchPoint, ViewSurface, ViewSurfaces } from "./view-surface.js";
 import type { WebView } from "./web-view/web-view.js";
 import { WheelInput } from "./wheel-input.js";
 
@@ -25,6 +26,8 @@ class PageSurface implements ViewSurface {
   private readonly focusListeners = new Set<(focused: boolean) => void>();
   private readonly tapListeners = new Set<() => void>();
   private readonly copyListeners = new Set<(text: string) => void>();
+  private readonly suggestionListeners = new Set<(suggestions: Suggestions) => void>();
+  private readonly suggestions: FieldSuggestions;
   private readonly stopHearingPage: () => void;
   /**
    * The page's zoom in the last frame: the person points at what that frame shows, and Chromium
@@ -41,6 +44,9 @@ class PageSurface implements ViewSurface {
     this.editableFocus = new EditableFocus(webView.target, (focused) => {
       for (const listener of this.focusListeners) listener(focused);
     });
+    this.suggestions = new FieldSuggestions(webView.target, (suggestions) => {
+      for (const listener of this.suggestionListeners) listener(suggestions);
+    });
     this.stopHearingPage = webView.target.onMessage((message) => {
       if (message.type === "fieldTap") for (const listener of this.tapListeners) listener();
       else if (message.type === "copied") for (const listener of this.copyListeners) listener(message.text);
@@ -50,10 +56,12 @@ class PageSurface implements ViewSurface {
   /** The slot no longer shows this page: the surface stops following it. */
   drop(): void {
     this.editableFocus.stop();
+    this.suggestions.stop();
     this.stopHearingPage();
     this.focusListeners.clear();
     this.tapListeners.clear();
     this.copyListeners.clear();
+    this.suggestionListeners.clear();
   }
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
@@ -125,6 +133,14 @@ class PageSurface implements ViewSurface {
 
   onCopied(listener: (text: string) => void): void {
     this.copyListeners.add(listener);
+  }
+
+  onSuggestions(listener: (suggestions: Suggestions) => void): void {
+    this.suggestionListeners.add(listener);
+  }
+
+  chooseSuggestion(id: number, index: number): Promise<void> {
+    return this.suggestions.choose(id, index);
   }
 }
 

@@ -29,6 +29,18 @@ export interface KeyInput {
   readonly commands?: readonly string[];
 }
 
+/** A suggestion of a text field's list: its value, and its label where it has another. */
+export interface Suggestion {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** What the field the person is in suggests; no items once it suggests nothing, or no field has focus. */
+export interface Suggestions {
+  readonly id: number;
+  readonly items: readonly Suggestion[];
+}
+
 export interface ViewSurface {
   readonly slotId: number;
   /** Frames until the returned stop is called; each frame is acknowledged for the next. */
@@ -55,6 +67,10 @@ export interface ViewSurface {
   onFieldTap(listener: () => void): void;
   /** The text a copy or cut in the page put on its clipboard, for the device's own. */
   onCopied(listener: (text: string) => void): void;
+  /** The suggestions of the field the person is in, each time they change. */
+  onSuggestions(listener: (suggestions: Suggestions) => void): void;
+  /** Puts one of the suggestions told under `id` into its field; a later list makes it stale. */
+  chooseSuggestion(id: number, index: number): Promise<void>;
 }
 
 export interface ViewSurfaces {

@@ -409,7 +409,7 @@ describe("device page", () => {
     }
   });
 
-  it("shows the on-screen keyboard while an editable has focus, and its keys type into the view", async () => {
+  it("shows the on-screen keyboard while an editable has focus, with the field's suggestions, and its keys and suggestions go to the view", async () => {
     await open();
     screen.toolkitHost.onMetricsChanged(() => {
       const inset = screen.toolkitHost.metrics().keyboardInset;
@@ -425,6 +425,16 @@ describe("device page", () => {
     await keyboard.getByRole("button", { name: "q", exact: true }).click();
     await waitForLog(2);
     expect(surfaces.log.at(-1)).toEqual([1, "insertText", "q"]);
+    // The field's suggestions show along the keyboard's top; a tap puts one in the field.
+    view.suggest({ id: 7, items: [{ value: "Amsterdam", label: "" }, { value: "Antwerp", label: "Antwerpen (BE)" }] });
+    const strip = keyboard.getByRole("group", { name: "Suggestions" });
+    await expect.poll(() => strip.getByRole("button").allTextContents()).toEqual(["Amsterdam", "AntwerpAntwerpen (BE)"]);
+    await strip.getByRole("button", { name: "Antwerp" }).click();
+    await waitForLog(3);
+    expect(surfaces.log.at(-1)).toEqual([1, "chooseSuggestion", 7, 1]);
+    expect(await page.evaluate("document.activeElement?.className")).toBe("text-input");
+    view.suggest({ id: 8, items: [] });
+    await expect.poll(() => strip.getByRole("button").count()).toBe(0);
     (surface as { focusEditable(focused: boolean): void }).focusEditable(false);
     await expect.poll(() => keyboard.isVisible()).toBe(false);
     await expect.poll(async () => (await canvas().boundingBox())?.height).toBeGreaterThan(700);

@@ -103,6 +103,23 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/");
   });
 
+  it("shows a text field's suggestions along the keyboard as the person types, and a tap on one fills the field", async () => {
+    await tap('a[href="/lists.html"]');
+    await web.shows("/lists.html");
+    await tap("#city");
+    const strip = device.getByRole("group", { name: "Suggestions" });
+    await until(() => strip.getByRole("button").allTextContents(), (shown) => shown.length === 4);
+    await device.keyboard.type("an");
+    await until(() => strip.getByRole("button").allTextContents(), (shown) => shown.join() === "AntwerpAntwerpen, Belgium");
+    await strip.getByRole("button", { name: "Antwerp" }).click();
+    await until(() => web.outcome("city"), (city) => city === "Antwerp");
+    await until(() => strip.getByRole("button").count(), (count) => count === 0);
+    // Back puts the keyboard down, then goes back.
+    await device.keyboard.press("Escape");
+    await device.keyboard.press("Escape");
+    await web.shows("/");
+  });
+
   it("shows a date field's picker over the app within the page's bounds: Set sets the date, Enter too, back or a tap beside it leaves it", async () => {
     await tap('a[href="/pickers.html"]');
     await web.shows("/pickers.html");

@@ -272,6 +272,7 @@ describe("device screen", () => {
     page.send({ type: "key", viewId: 1, input: { type: "keyDown", key: "a", code: "KeyA", text: "a", windowsVirtualKeyCode: 65 } });
     page.send({ type: "text", viewId: 1, text: "grüße 🙂" });
     page.send({ type: "composition", viewId: 1, text: "にほ", selectionStart: 2, selectionEnd: 2 });
+    page.send({ type: "chooseSuggestion", viewId: 1, id: 3, index: 0 });
     page.send({ type: "mouse", viewId: 2, phase: "down", x: 1, y: 1, button: "left", clickCount: 1 });
     page.sendRaw({ type: "mouse", viewId: 1, phase: "down", x: "1", y: 1, button: "left", clickCount: 1 });
     page.sendRaw({ type: "text", viewId: 1, text: "after", extra: "dropped" });
@@ -285,6 +286,7 @@ describe("device screen", () => {
       [1, "key", { type: "keyDown", key: "a", code: "KeyA", text: "a", windowsVirtualKeyCode: 65 }],
       [1, "insertText", "grüße 🙂"],
       [1, "compose", "にほ", 2, 2],
+      [1, "chooseSuggestion", 3, 0],
       [1, "insertText", "after"],
     ]);
     expect(printed).toEqual(["Ignored a message from the device page: x is not a finite number"]);
@@ -347,6 +349,25 @@ describe("device screen", () => {
     const later = await openPage(screen);
     await delivered(later);
     expect(copied(later)).toEqual([]);
+  });
+
+  it("passes on the suggestions of a view's field, as state that a page opening later gets too", async () => {
+    const { screen, surfaces } = await start();
+    const web = surfaces.add(1);
+    const page = await openPage(screen);
+    screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
+    const offered = { id: 2, items: [{ value: "Antwerp", label: "Antwerpen" }] };
+    web.suggest({ id: 1, items: [{ value: "Amsterdam", label: "" }] });
+    web.suggest(offered);
+    await delivered(page);
+    const told = (client: PageClient): unknown[] => client.messages().flatMap((message) => (message.type === "suggestions" ? [message] : []));
+    expect(told(page)).toEqual([
+      { type: "suggestions", viewId: 1, suggestions: { id: 1, items: [{ value: "Amsterdam", label: "" }] } },
+      { type: "suggestions", viewId: 1, suggestions: offered },
+    ]);
+    const later = await openPage(screen);
+    await delivered(later);
+    expect(told(later)).toEqual([{ type: "suggestions", viewId: 1, suggestions: offered }]);
   });
 
   it("takes the device's dark mode and language from the page into the metrics", async () => {

@@ -29,6 +29,8 @@ describe("page messages", () => {
       [{ type: "text", viewId: 1, text: "x".repeat(10_001) }, { invalid: "text is not a string" }],
       [{ type: "composition", viewId: 1, text: "にほん", selectionStart: 1, selectionEnd: 3 }, { type: "composition", viewId: 1, text: "にほん", selectionStart: 1, selectionEnd: 3 }],
       [{ type: "composition", viewId: 1, text: "", selectionStart: 0, selectionEnd: 0 }, { type: "composition", viewId: 1, text: "", selectionStart: 0, selectionEnd: 0 }],
+      [{ type: "chooseSuggestion", viewId: 1, id: 4, index: 2, value: "typed" }, { type: "chooseSuggestion", viewId: 1, id: 4, index: 2 }],
+      [{ type: "chooseSuggestion", viewId: 1, id: 4, index: -1 }, { invalid: "index is not a non-negative integer" }],
       [{ type: "composition", viewId: 1, text: "にほ", selectionStart: 2, selectionEnd: 3 }, { invalid: "the selection is not within the composed text" }],
       [{ type: "composition", viewId: 1, text: "にほ", selectionStart: 2, selectionEnd: 1 }, { invalid: "the selection is not within the composed text" }],
       [{ type: "settings", settings: { brightness: "dark", locales: ["en US"] } }, { invalid: "locales is not a list of language tags" }],

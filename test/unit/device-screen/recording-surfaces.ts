@@ -1,6 +1,6 @@
 /** View surfaces that record every call, in order, into one log; the test emits frames and focus. */
 
-import type { SurfaceFrame, ViewSurface, ViewSurfaces } from "../../../src/hosts/chromium/view-surface.js";
+import type { Suggestions, SurfaceFrame, ViewSurface, ViewSurfaces } from "../../../src/hosts/chromium/view-surface.js";
 
 export type SurfaceCall = readonly [slotId: number, call: string, ...args: unknown[]];
 
@@ -45,6 +45,7 @@ export class RecordingSurface implements ViewSurface {
   private readonly focusListeners: ((focused: boolean) => void)[] = [];
   private readonly tapListeners: (() => void)[] = [];
   private readonly copyListeners: ((text: string) => void)[] = [];
+  private readonly suggestionListeners: ((suggestions: Suggestions) => void)[] = [];
   private startedListeners: (() => void)[] = [];
 
   constructor(
@@ -86,6 +87,10 @@ export class RecordingSurface implements ViewSurface {
     for (const listener of this.tapListeners) listener();
   }
 
+  suggest(suggestions: Suggestions): void {
+    for (const listener of this.suggestionListeners) listener(suggestions);
+  }
+
   copy(text: string): void {
     for (const listener of this.copyListeners) listener(text);
   }
@@ -113,6 +118,12 @@ export class RecordingSurface implements ViewSurface {
   }
   onFieldTap(listener: () => void): void {
     this.tapListeners.push(listener);
+  }
+  onSuggestions(listener: (suggestions: Suggestions) => void): void {
+    this.suggestionListeners.push(listener);
+  }
+  chooseSuggestion(...args: unknown[]): Promise<void> {
+    return this.record("chooseSuggestion", ...args);
   }
   onCopied(listener: (text: string) => void): void {
     this.copyListeners.push(listener);

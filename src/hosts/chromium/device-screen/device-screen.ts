@@ -58,15 +58,19 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
   const keyboard = new KeyboardFollower((shown) => {
     toolkitHost.showKeyboard(shown);
   });
-  // The phone's clipboard is the person's own: what a view on screen copies goes on it. A view
-  // covered, or shown in another slot as well, copies nothing more.
-  const copying = new WeakSet<ViewSurface>();
   let onScreen: readonly ViewSurface[] = [];
-  const followCopies = (surface: ViewSurface): void => {
-    if (copying.has(surface)) return;
-    copying.add(surface);
+  const followed = new WeakSet<ViewSurface>();
+  const follow = (surface: ViewSurface): void => {
+    if (followed.has(surface)) return;
+    followed.add(surface);
+    // The phone's clipboard is the person's own: what a view on screen copies goes on it. A view
+    // covered, or shown in another slot as well, copies nothing more.
     surface.onCopied((text) => {
       if (onScreen.includes(surface)) link.send({ type: "clipboard", text });
+    });
+    // The keyboard shows the suggestions of the view that has the keys.
+    surface.onSuggestions((suggestions) => {
+      link.send({ type: "suggestions", viewId: surface.slotId, suggestions });
     });
   };
 
@@ -76,7 +80,7 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
     relay.show(views);
     onScreen = views.flatMap((viewId) => surfaces.surface(viewId) ?? []);
     keyboard.follow(onScreen);
-    for (const surface of onScreen) followCopies(surface);
+    for (const surface of onScreen) follow(surface);
   };
   toolkitHost.onScene(viewsChanged);
   surfaces.onChanged(viewsChanged);

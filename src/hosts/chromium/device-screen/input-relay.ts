@@ -8,10 +8,10 @@ import type { Rect, Scene } from "../../../platform/toolkit/scene.js";
 import type { ViewSurfaces } from "../view-surface.js";
 import type { PageMessage } from "./protocol.js";
 
-export type InputMessage = Extract<PageMessage, { readonly type: "mouse" | "touch" | "wheel" | "key" | "text" | "composition" }>;
+export type InputMessage = Extract<PageMessage, { readonly type: "mouse" | "touch" | "wheel" | "key" | "text" | "composition" | "chooseSuggestion" }>;
 
 export function isInput(message: PageMessage): message is InputMessage {
-  return ["mouse", "touch", "wheel", "key", "text", "composition"].includes(message.type);
+  return ["mouse", "touch", "wheel", "key", "text", "composition", "chooseSuggestion"].includes(message.type);
 }
 
 function slotRect(scene: Scene | undefined, viewId: number): Rect | undefined {
@@ -48,5 +48,7 @@ export function relayInput(message: InputMessage, scene: Scene | undefined, surf
       return surface.insertText(message.text);
     case "composition":
       return surface.compose(message.text, message.selectionStart, message.selectionEnd);
+    case "chooseSuggestion":
+      return surface.chooseSuggestion(message.id, message.index);
   }
 }

@@ -140,6 +140,8 @@ export function decodePageMessage(raw: string): PageMessage | { readonly invalid
         return { type: "text", viewId: integer(fields, "viewId"), text: text(fields, "text") };
       case "composition":
         return composition(fields);
+      case "chooseSuggestion":
+        return { type: "chooseSuggestion", viewId: integer(fields, "viewId"), id: integer(fields, "id"), index: integer(fields, "index") };
       case "answerPrompt":
         return { type: "answerPrompt", id: integer(fields, "id"), allow: flag(fields, "allow") };
       case "pickImage":

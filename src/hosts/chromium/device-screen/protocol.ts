@@ -5,7 +5,7 @@
  */
 
 import type { Scene } from "../../../platform/toolkit/scene.js";
-import type { KeyInput, TouchPoint } from "../view-surface.js";
+import type { KeyInput, Suggestions, TouchPoint } from "../view-surface.js";
 
 /** The device's own settings, which the person changes on the device screen. */
 export interface DeviceSettings {
@@ -88,6 +88,8 @@ export type ServerMessage =
   | { readonly type: "systemUi"; readonly systemUi: SystemUi | null }
   /** Text a view copied, for the device's clipboard. */
   | { readonly type: "clipboard"; readonly text: string }
+  /** What the field the person is in suggests, for the keyboard to show; no items hides them. */
+  | { readonly type: "suggestions"; readonly viewId: number; readonly suggestions: Suggestions }
   | { readonly type: "finished" };
 
 export type PageMessage =
@@ -119,6 +121,8 @@ export type PageMessage =
     }
   | { readonly type: "key"; readonly viewId: number; readonly input: KeyInput }
   | { readonly type: "text"; readonly viewId: number; readonly text: string }
+  /** A tap on one of the suggestions the view told under `id`. */
+  | { readonly type: "chooseSuggestion"; readonly viewId: number; readonly id: number; readonly index: number }
   /**
    * The text an input method is composing, with its caret or selection inside it; empty text
    * ends the composition with nothing typed. A "text" message commits it.

@@ -1,5 +1,7 @@
 import { pickedKinds, type ListOption, type PickedField, type PickedKind } from "../device.js";
+import type { Suggestion } from "../view-surface.js";
 import { maxCopiedText } from "./copy-script.js";
+import { maxSuggestions, maxSuggestionText } from "./suggestions-script.js";
 
 /** What the isolated-world script sends through the host's binding. */
 export type HostMessage =
@@ -26,6 +28,8 @@ export type HostMessage =
   /** The browser opened a list's or field's popup where the isolated world couldn't stop it. */
   | { readonly type: "closePopup" }
   | { readonly type: "fullScreen"; readonly on: boolean }
+  /** The suggestions of the field the person is in, numbered in its document; none takes them back. */
+  | { readonly type: "suggestions"; readonly id: number; readonly items: readonly Suggestion[] }
   /** What a copy or cut in the document put on the clipboard, as plain text; empty when it put none. */
   | { readonly type: "copied"; readonly text: string }
   | { readonly type: "scroll"; readonly left: number; readonly top: number; readonly oldLeft: number; readonly oldTop: number };
@@ -48,6 +52,13 @@ function listOption(value: unknown): ListOption | undefined {
   const { label, disabled, group } = value;
   if (typeof label !== "string" || typeof disabled !== "boolean" || typeof group !== "string") return undefined;
   return { label: label.slice(0, maxLabel), disabled, group: group.slice(0, maxLabel) };
+}
+
+function suggestion(value: unknown): Suggestion | undefined {
+  if (!isRecord(value)) return undefined;
+  const { value: text, label } = value;
+  if (typeof text !== "string" || typeof label !== "string" || text.length > maxSuggestionText || label.length > maxSuggestionText) return undefined;
+  return { value: text, label };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -110,6 +121,12 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
       return { type: "closePopup" };
     case "fieldTap":
       return { type: "fieldTap" };
+    case "suggestions": {
+      const { id, items } = value;
+      if (!isInteger(id) || !Array.isArray(items) || items.length > maxSuggestions) return undefined;
+      const read = items.map(suggestion);
+      return read.every((item): item is Suggestion => item !== undefined) ? { type: "suggestions", id, items: read } : undefined;
+    }
     case "copied": {
       const { text } = value;
       return typeof text === "string" && text.length <= maxCopiedText ? { type: "copied", text } : undefined;

@@ -4,13 +4,14 @@ import { dropDownListScript } from "./drop-down-script.js";
 import { keptListenersScript } from "./kept-listeners-script.js";
 import { lackingApisScript } from "./lacking-apis-script.js";
 import { pressHelpersScript } from "./press-helpers-script.js";
+import { suggestionsScript } from "./suggestions-script.js";
 import { unseenPopupScript } from "./unseen-popup-script.js";
 import { valuePickerScript } from "./value-picker-script.js";
 
 /**
  * The scripts the engine puts into every document before the page's own: a page-world part that
  * raises the page's permission requests as DOM events, and an isolated-world part that hears them
- * (and full-screen, scroll and focus changes, and what a copy takes) and passes them to the
+ * (and full-screen, scroll and focus changes, a field's suggestions, and what a copy takes) and passes them to the
  * host's binding. Page scripts see neither the binding nor the isolated world; the names are
  * random per engine.
  */
@@ -32,6 +33,7 @@ export interface ChannelNames {
   readonly deliver: string;
   readonly choose: string;
   readonly pickValue: string;
+  readonly suggest: string;
   readonly escapeDue: string;
   readonly escapeSent: string;
 }
@@ -48,6 +50,7 @@ export function channelNames(tag: string): ChannelNames {
     deliver: `quorviDeliver${tag}`,
     choose: `quorviChoose${tag}`,
     pickValue: `quorviPickValue${tag}`,
+    suggest: `quorviSuggest${tag}`,
     escapeDue: `quorviEscapeDue${tag}`,
     escapeSent: `quorviEscapeSent${tag}`,
   };
@@ -279,6 +282,7 @@ ${pressHelpersScript()}
 ${copyScript(names)}
 ${dropDownListScript(names)}
 ${valuePickerScript(names)}
+${suggestionsScript(names)}
   // Fields the phone's keyboard types into: a date, time or colour field has its picker instead.
   const editable = (element) =>
     element instanceof HTMLTextAreaElement ||

@@ -14,6 +14,7 @@ const names = channelNames("t");
 async function fakePage() {
   const sessions = new Map<string, CdpSession>();
   const worlds = new Map<string, number>();
+  const evaluated: [sessionId: string, contextId: number, expression: string][] = [];
   let nextContext = 1;
   const sender: SessionSender = {
     sendRaw: (sessionId, method, params) => {
@@ -22,7 +23,12 @@ async function fakePage() {
         worlds.set(`${sessionId}:${(params as { frameId: string }).frameId}`, executionContextId);
         return Promise.resolve({ executionContextId });
       }
-      if (method === "Runtime.evaluate") return Promise.resolve({ result: {} });
+      if (method === "Runtime.evaluate") {
+        const { contextId, expression } = params as { contextId: number; expression: string };
+        // The host's own set-up of each world is no call of a surface's.
+        if (!expression.includes("quorviFlush")) evaluated.push([sessionId, contextId, expression]);
+        return Promise.resolve({ result: {} });
+      }
       return Promise.resolve({});
     },
     session: (sessionId) => sessions.get(sessionId),
@@ -54,14 +60,19 @@ async function fakePage() {
       await settle();
       await page.navigate(sessionId, frameId);
     },
-    async focus(sessionId: string, frameId: string, editable: boolean): Promise<void> {
+    evaluated,
+    /** The isolated world of the frame's document, as the host numbered it. */
+    world: (sessionId: string, frameId: string): number | undefined => worlds.get(`${sessionId}:${frameId}`),
+    /** The host script of the frame's document sends `message` through the binding. */
+    async tell(sessionId: string, frameId: string, message: object): Promise<void> {
       session(sessionId).dispatch("Runtime.bindingCalled", {
         name: names.binding,
-        payload: JSON.stringify({ type: "focus", editable }),
+        payload: JSON.stringify(message),
         executionContextId: worlds.get(`${sessionId}:${frameId}`),
       });
       await settle();
     },
+    focus: (sessionId: string, frameId: string, editable: boolean): Promise<void> => page.tell(sessionId, frameId, { type: "focus", editable }),
     async detach(frameId: string): Promise<void> {
       top.dispatch("Page.frameDetached", { frameId, reason: "remove" });
       await settle();
@@ -149,6 +160,34 @@ describe("Chromium view surfaces", () => {
     await page.navigate("S", "C");
     await page.detach("C");
     expect(told).toEqual([true]);
+  });
+
+  it("tells the suggestions of the frame the person is in, lets a document take back only its own, and sends a choice of the latest to the document that told it", async () => {
+    const page = await fakePage();
+    await page.attachFrame("F", "FT");
+    const slots = new FakeSlots();
+    slots.show(1, page.view);
+    const surface = new ChromiumViewSurfaces(slots).surface(1);
+    if (surface === undefined) throw new Error("No surface");
+    const told: unknown[] = [];
+    surface.onSuggestions((suggestions) => told.push(suggestions));
+    const item = (value: string): { value: string; label: string } => ({ value, label: "" });
+    await page.tell("S", "T", { type: "suggestions", id: 4, items: [item("Amsterdam"), item("Antwerp")] });
+    // Focus moves into the frame's field, which tells first.
+    await page.tell("F", "FT", { type: "suggestions", id: 1, items: [item("Bergen")] });
+    await page.tell("S", "T", { type: "suggestions", id: 5, items: [] });
+    page.evaluated.length = 0;
+    await surface.chooseSuggestion(1, 0);
+    await surface.chooseSuggestion(2, 1);
+    await surface.chooseSuggestion(2, 0);
+    expect(page.evaluated).toEqual([["F", page.world("F", "FT"), `globalThis[${JSON.stringify(names.suggest)}]?.(1, 0)`]]);
+    // The frame's document goes, telling nothing.
+    await page.navigate("F", "FT");
+    expect(told).toEqual([
+      { id: 1, items: [item("Amsterdam"), item("Antwerp")] },
+      { id: 2, items: [item("Bergen")] },
+      { id: 3, items: [] },
+    ]);
   });
 
   it("stops telling a surface's listeners of the page once its slot no longer shows the page", async () => {

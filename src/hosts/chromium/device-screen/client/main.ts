@@ -8,6 +8,7 @@ import { CompositionInput } from "./composition-input.js";
 import { BackKeys, isBackKey, keyInput } from "./key-input.js";
 import { buildKeyboard } from "./on-screen-keyboard.js";
 import { forwardPointerInput } from "./pointer-input.js";
+import { SuggestionStrip } from "./suggestion-strip.js";
 import { SceneView } from "./scene-view.js";
 import { drawSystemUi } from "./system-ui.js";
 
@@ -55,6 +56,10 @@ function receive(message: ServerMessage): void {
     case "scene":
       sceneView.draw(message.scene);
       painter.forgetGoneViews();
+      suggestionStrip.draw();
+      return;
+    case "suggestions":
+      suggestionStrip.set(message.viewId, message.suggestions);
       return;
     case "taskLabel":
       document.title = message.label;
@@ -139,6 +144,14 @@ forwardPointerInput(
 buildKeyboard(keyboard, () => sceneView.keyView(), (message) => {
   channel.send(message);
 });
+const suggestionStrip = new SuggestionStrip(
+  document.createElement("div"),
+  () => sceneView.keyView(),
+  (message) => {
+    channel.send(message);
+  },
+);
+keyboard.prepend(suggestionStrip.element);
 
 const backKeys = new BackKeys();
 // Each key comes up where it went down: a key the view got going down comes up in the view
