@@ -13,12 +13,14 @@ function topPage(scene: Scene | undefined): Scene["pages"][number] | undefined {
 }
 
 const viewport = "[innerWidth, innerHeight]";
+// The phone's screen, upright, whatever of it the view takes.
+const phoneScreen = "[screen.width, screen.height, screen.orientation.type, screen.orientation.angle]";
 
 describe("full screen in Chromium", () => {
-  it.each(["panel-full", "video-full"])("opens the full-screen page for %s and, on back, closes it and the page leaves full screen", async (button) => {
+  it.each(["panel-full", "video-full"])("opens the full-screen page for %s, the phone's upright screen the same, and, on back, closes it and the page leaves full screen", async (button) => {
     const page = quorvi.page;
     await page.goTo("/fullscreen.html");
-    expect(await page.evaluate(viewport)).toEqual([412, 720]);
+    expect([await page.evaluate(viewport), await page.evaluate(phoneScreen)]).toEqual([[412, 720], [412, 800, "portrait-primary", 0]]);
     await page.click(`#${button}`);
     await until(() => pageCount() === 2);
     const fullScreenPage = topPage(quorvi.host.lastScene);
@@ -26,6 +28,7 @@ describe("full screen in Chromium", () => {
     expect(fullScreenPage?.nodes.filter((node) => node.kind === "nativeView")).toHaveLength(1);
     expect(await page.waitForOutcome("request")).toBe("entered");
     await until(() => page.evaluate(viewport), (size) => JSON.stringify(size) === "[412,800]");
+    expect(await page.evaluate(phoneScreen)).toEqual([412, 800, "portrait-primary", 0]);
 
     quorvi.host.back();
     await until(() => page.outcome("fullScreen"), (element) => element === null);

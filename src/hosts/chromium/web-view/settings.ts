@@ -127,12 +127,18 @@ export class Settings {
   }
 
   private async applyViewport(): Promise<void> {
+    const { width, height, devicePixelRatio } = this.screen;
     await this.top.send("Emulation.setDeviceMetricsOverride", {
       width: this.size.width,
       height: this.size.height,
-      deviceScaleFactor: this.screen.devicePixelRatio,
+      deviceScaleFactor: devicePixelRatio,
       // Mobile emulation is what honours the viewport tag and lays a page without one out wide.
       mobile: this.values.useWideViewPort,
+      // The page's `screen` is the phone's, as upright as it is: left alone, Chromium gives the
+      // view's size and the landscape of a desktop's display.
+      screenWidth: width,
+      screenHeight: height,
+      screenOrientation: height >= width ? { type: "portraitPrimary", angle: 0 } : { type: "landscapePrimary", angle: 90 },
     });
   }
 

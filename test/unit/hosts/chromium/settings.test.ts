@@ -22,9 +22,11 @@ function recordingSession(): { session: CdpSession; sent: Sent[] } {
 }
 
 const screen = { width: 412, height: 800, devicePixelRatio: 2.625 };
-const phoneMetrics = (mobile: boolean): Sent => ({
+/** The phone's screen, upright, whatever the slot's size. */
+const phoneScreen = { screenWidth: 412, screenHeight: 800, screenOrientation: { type: "portraitPrimary", angle: 0 } };
+const phoneMetrics = (mobile: boolean, height = 800): Sent => ({
   method: "Emulation.setDeviceMetricsOverride",
-  params: { width: 412, height: 800, deviceScaleFactor: 2.625, mobile },
+  params: { width: 412, height, deviceScaleFactor: 2.625, mobile, ...phoneScreen },
 });
 
 /** The app's order: each setting, what Chromium is asked to do for it. */
@@ -68,7 +70,7 @@ describe("settings", () => {
     await settings.beforeLoad();
     expect(sent).toEqual([
       { method: "Emulation.setScriptExecutionDisabled", params: { value: false } },
-      { method: "Emulation.setDeviceMetricsOverride", params: { width: 412, height: 720, deviceScaleFactor: 2.625, mobile: true } },
+      phoneMetrics(true, 720),
       { method: "Emulation.setTouchEmulationEnabled", params: { enabled: true, maxTouchPoints: 5 } },
     ]);
   });
@@ -107,7 +109,7 @@ describe("settings", () => {
     await settings.resize(412, 720);
     await settings.resize(412, 720);
     expect(sent).toEqual([
-      { method: "Emulation.setDeviceMetricsOverride", params: { width: 412, height: 720, deviceScaleFactor: 2.625, mobile: true } },
+      phoneMetrics(true, 720),
     ]);
   });
 
