@@ -15,6 +15,26 @@ function secretsSeen(): string[] {
 }
 
 describe("loading in Chromium", () => {
+  it("names itself to the site as the phone's system web view, in its frames of another site too, and as driven by no automation", async () => {
+    await quorvi.page.goTo("/frames.html?named");
+    await quorvi.page.waitForOutcome("frameOrigin");
+    await quorvi.page.evaluate(`fetch("/style.css?named").then(() => true)`);
+    const seen = (host: string, path: string): unknown => {
+      const request = quorvi.run.site?.requests.find((each) => each.host === host && each.path === path);
+      return request === undefined ? undefined : [request.headers["user-agent"], request.headers["sec-ch-ua-mobile"], request.headers["sec-ch-ua-platform"]];
+    };
+    const userAgent = await quorvi.page.evaluate<string>("navigator.userAgent");
+    expect(userAgent).toMatch(/^Mozilla\/5\.0 \(Linux; Android 14; Pixel 7 Build\/[\w.]+; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.\d+\.\d+\.\d+ Mobile Safari\/537\.36$/);
+    const phone = [userAgent, "?1", '"Android"'];
+    expect([seen("quorvi.example", "/frames.html?named"), seen("quorvi.example", "/style.css?named"), seen("frames.example", "/frame.html")]).toEqual([phone, phone, phone]);
+    expect(await quorvi.page.evaluate("[navigator.userAgentData.mobile, navigator.userAgentData.platform, navigator.userAgentData.brands.map((brand) => brand.brand), navigator.webdriver]")).toEqual([
+      true,
+      "Android",
+      ["Android WebView", "Chromium", "Not_A Brand"],
+      false,
+    ]);
+  });
+
   it.each([
     ["without extra headers", new Map<string, string>()],
     ["with extra headers", new Map([["x-secret", "for-this-load-only"]])],

@@ -1,3 +1,4 @@
+import type { Protocol } from "devtools-protocol";
 import { randomBytes } from "node:crypto";
 import {
   ConnectionError,
@@ -31,6 +32,8 @@ import { WebView, type ChromeHandlerState } from "./web-view/web-view.js";
 export interface ChromiumWebEngineOptions {
   /** The phone's screen in logical pixels. */
   readonly screen: ScreenSize;
+  /** How each page's web view names itself; without it, as this Chromium does. */
+  readonly userAgent?: Protocol.Emulation.SetUserAgentOverrideRequest;
   /** Shows a page's drop-down list; without it a list pressed open keeps its choice. */
   readonly chooseOption?: OptionChooser;
   /** Shows the picker for a page's date, time or colour field; without it the field keeps its value. */
@@ -87,6 +90,7 @@ export class ChromiumWebEngine implements WebEngine {
             browser: this.connection.browser,
             names: this.names,
             screen: this.options.screen,
+            userAgent: this.options.userAgent,
             permissions: this.permissions,
             newFullScreenView: () => this.newFullScreenView(webView.id),
             chooseOption: this.options.chooseOption ?? noChoice,

@@ -22,6 +22,8 @@ export interface LaunchOptions {
 
 export interface LaunchedChromium {
   readonly connection: Connection;
+  /** The browser's product name, as "HeadlessChrome/156.0.7204.92". */
+  readonly product: string;
   readonly process: ChildProcess;
   /** Completes when the browser process has exited. */
   readonly exited: Promise<void>;
@@ -84,9 +86,12 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   const startTimeout = options.startTimeout ?? defaultStartTimeout;
   let timer: NodeJS.Timeout | undefined;
   let stopStart: (() => void) | undefined;
+  let product = "";
   try {
     await Promise.race([
-      connection.browser.send("Browser.getVersion"),
+      connection.browser.send("Browser.getVersion").then((version) => {
+        product = version.product;
+      }),
       new Promise((_resolve, reject) => {
         child.once("error", reject);
       }),
@@ -114,5 +119,5 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     clearTimeout(timer);
     if (stopStart !== undefined) options.signal?.removeEventListener("abort", stopStart);
   }
-  return { connection, process: child, exited, close };
+  return { connection, product, process: child, exited, close };
 }

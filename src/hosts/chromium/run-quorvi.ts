@@ -11,6 +11,7 @@ import { DevicePermissionRequester } from "./device-permission-requester.js";
 import type { Device } from "./device.js";
 import { launchChromium, type LaunchedChromium } from "./launcher.js";
 import { ScenePassingHost } from "./scene-passing-host.js";
+import { phoneUserAgent, productVersion } from "./phone-user-agent.js";
 import { makeSiteCertificate } from "./site-certificate.js";
 
 /** The host of the app's start address, where a local site answers; empty when it names none. */
@@ -62,8 +63,9 @@ export async function runQuorvi(options: RunQuorviOptions): Promise<QuorviRun> {
     // A phone has a camera and a microphone: refusals then read as refusals, not as missing devices.
     "--use-fake-device-for-media-stream",
     // Nor has its web view the permission elements, which here refuse without asking the app: a
-    // page shows its own fallback for them instead, as on the phone.
-    "--disable-blink-features=GeolocationElement,UserMediaElement,PermissionElement",
+    // page shows its own fallback for them instead, as on the phone. Nor is it driven by
+    // automation: `navigator.webdriver` is false there.
+    "--disable-blink-features=GeolocationElement,UserMediaElement,PermissionElement,AutomationControlled",
     // Nor picture-in-picture, whose window here is one nobody sees while the page's video goes
     // black: this takes it from the video controls too, and from videos in shadow trees.
     "--blink-settings=pictureInPictureEnabled=false",
@@ -96,6 +98,7 @@ export async function runQuorvi(options: RunQuorviOptions): Promise<QuorviRun> {
   const screen = options.toolkitHost.metrics();
   const engine = ChromiumWebEngine.start(chromium.connection, {
     screen: { width: screen.width, height: screen.height, devicePixelRatio: screen.devicePixelRatio },
+    userAgent: phoneUserAgent(productVersion(chromium.product)),
     chooseOption: (list, gone) => options.device.chooseOption(list, gone),
     pickValue: (field, gone) => options.device.pickValue(field, gone),
   });

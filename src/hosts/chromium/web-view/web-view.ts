@@ -1,3 +1,4 @@
+import type { Protocol } from "devtools-protocol";
 import {
   ConnectionError,
   type ChromeHandler,
@@ -32,6 +33,7 @@ export interface WebViewDeps {
   readonly browser: CdpSession;
   readonly names: ChannelNames;
   readonly screen: ScreenSize;
+  readonly userAgent: Protocol.Emulation.SetUserAgentOverrideRequest | undefined;
   readonly permissions: PermissionRegistry;
   readonly newFullScreenView: () => FullScreenView;
   readonly chooseOption: OptionChooser;
@@ -62,6 +64,9 @@ export class WebView implements WebViewContext {
     this.fileChooser = new FileChooser(this);
     this.fullScreen = new FullScreen(this, deps.newFullScreenView);
     this.target.addConcern({ attachSession: (session) => this.settings.attachSession(session) });
+    const { userAgent } = deps;
+    // Each frame's own, before it runs: a frame of another site has its own process and session.
+    if (userAgent !== undefined) this.target.addConcern({ attachSession: (session) => session.send("Emulation.setUserAgentOverride", userAgent).then(() => undefined) });
     this.target.addConcern(new Dialogs(this));
     this.target.addConcern(this.fileChooser);
     new Permissions(this, deps.permissions);
