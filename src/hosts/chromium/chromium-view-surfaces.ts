@@ -25,6 +25,7 @@ class PageSurface implements ViewSurface {
   private readonly editableFocus: EditableFocus;
   private readonly focusListeners = new Set<(focused: boolean) => void>();
   private readonly tapListeners = new Set<() => void>();
+  private readonly fieldFocusListeners = new Set<() => void>();
   private readonly copyListeners = new Set<(text: string) => void>();
   private readonly suggestionListeners = new Set<(suggestions: Suggestions) => void>();
   private readonly suggestions: FieldSuggestions;
@@ -49,6 +50,7 @@ class PageSurface implements ViewSurface {
     });
     this.stopHearingPage = webView.target.onMessage((message) => {
       if (message.type === "fieldTap") for (const listener of this.tapListeners) listener();
+      else if (message.type === "focus" && message.editable) for (const listener of this.fieldFocusListeners) listener();
       else if (message.type === "copied") for (const listener of this.copyListeners) listener(message.text);
     });
   }
@@ -60,6 +62,7 @@ class PageSurface implements ViewSurface {
     this.stopHearingPage();
     this.focusListeners.clear();
     this.tapListeners.clear();
+    this.fieldFocusListeners.clear();
     this.copyListeners.clear();
     this.suggestionListeners.clear();
   }
@@ -129,6 +132,10 @@ class PageSurface implements ViewSurface {
 
   onFieldTap(listener: () => void): void {
     this.tapListeners.add(listener);
+  }
+
+  onFieldFocus(listener: () => void): void {
+    this.fieldFocusListeners.add(listener);
   }
 
   onCopied(listener: (text: string) => void): void {

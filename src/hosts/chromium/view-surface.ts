@@ -65,6 +65,8 @@ export interface ViewSurface {
   onEditableFocus(listener: (focused: boolean) => void): void;
   /** A tap on an editable element, which brings the keyboard back when back put it down. */
   onFieldTap(listener: () => void): void;
+  /** An editable element took the focus, from none or from another one. */
+  onFieldFocus(listener: () => void): void;
   /** The text a copy or cut in the page put on its clipboard, for the device's own. */
   onCopied(listener: (text: string) => void): void;
   /** The suggestions of the field the person is in, each time they change. */

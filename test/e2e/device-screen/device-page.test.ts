@@ -238,10 +238,8 @@ describe("device page", () => {
 
   it("passes what the computer's input method composes to the view's field, commits or cancels it there, and keeps its keys from the view and from back", async () => {
     await open();
-    const surface = surfaces.surface(1);
-    if (surface === undefined || !("focusEditable" in surface)) throw new Error("No surface");
     const focusEditable = (focused: boolean): void => {
-      (surface as { focusEditable(focused: boolean): void }).focusEditable(focused);
+      view.focusEditable(focused);
     };
     const focusedField = (): Promise<unknown> => page.evaluate("document.activeElement?.className ?? null");
     focusEditable(true);
@@ -284,14 +282,39 @@ describe("device page", () => {
       ]);
     expect(backs).toBe(0);
     expect([await focusedField(), await page.evaluate("document.querySelector('.text-input').value")]).toEqual(["text-input", ""]);
-    // The keyboard going down, by back or as the field goes, commits what was composed.
+    // What the person does next to the field commits the composition first: a key of the
+    // on-screen keyboard, or back. Another field taking the focus, or the field going, committed
+    // it in the view already: nothing more is sent.
+    surfaces.log.length = 0;
     await compose("ご");
+    await page.locator("#keyboard").getByRole("button", { name: "q", exact: true }).click();
+    await compose("ざ");
+    // Back puts the keyboard down first.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(focusedField).not.toBe("text-input");
+    focusEditable(true);
+    await expect.poll(focusedField).toBe("text-input");
+    await compose("し");
+    view.focusField();
+    await compose("す");
+    await inputMethod.send("Input.insertText", { text: "巣" });
+    await compose("せ");
     focusEditable(false);
     await expect.poll(focusedField).not.toBe("text-input");
-    await expect.poll(() => surfaces.log.slice(-2)).toEqual([
-      [1, "compose", "ご", 1, 1],
-      [1, "insertText", "ご"],
-    ]);
+    await expect
+      .poll(() => surfaces.log.filter((entry) => entry[1] === "compose" || entry[1] === "insertText"))
+      .toEqual([
+        [1, "compose", "ご", 1, 1],
+        [1, "insertText", "ご"],
+        [1, "insertText", "q"],
+        [1, "compose", "ざ", 1, 1],
+        [1, "insertText", "ざ"],
+        [1, "compose", "し", 1, 1],
+        [1, "compose", "す", 1, 1],
+        [1, "compose", "巣", 1, 1],
+        [1, "insertText", "巣"],
+        [1, "compose", "せ", 1, 1],
+      ]);
   });
 
   it("lets a key held as the window loses focus come up in the view, a held back key go back once, and a shortcut's key come up there only if it went down there", async () => {

@@ -204,6 +204,57 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/");
   });
 
+  describe("a composition of the computer's input method, in the site's field", () => {
+    const values = (): Promise<string> => web.evaluate<string>(`[document.getElementById("text").value, document.getElementById("second").value].join(" | ")`);
+    const deviceFocus = (): Promise<unknown> => device.evaluate("document.activeElement?.className ?? null");
+    const endings: readonly (readonly [ending: string, end: () => Promise<void>, fields: string, keyboardUp: boolean])[] = [
+      ["the input method commits it", () => inputMethod().then((session) => session.send("Input.insertText", { text: "日本" })).then(() => undefined), "日本 | ", true],
+      ["a tap in another field", () => tap("#second"), "にほ | ", true],
+      ["a key of the on-screen keyboard", () => device.locator("#keyboard").getByRole("button", { name: "q", exact: true }).click(), "にほq | ", true],
+      ["back, which puts the keyboard down", () => device.getByRole("button", { name: "Back" }).click(), "にほ | ", false],
+      ["the page taking the focus from the field", () => web.evaluate("document.activeElement.blur()").then(() => undefined), "にほ | ", false],
+      [
+        "the page moving the focus to another field, where the input method goes on",
+        async () => {
+          await web.evaluate(`document.getElementById("second").focus()`);
+          await until(() => web.evaluate("document.activeElement.id"), (id) => id === "second");
+          const session = await inputMethod();
+          await session.send("Input.imeSetComposition", { text: "す", selectionStart: 1, selectionEnd: 1 });
+          await session.send("Input.insertText", { text: "巣" });
+        },
+        "にほ | 巣",
+        true,
+      ],
+    ];
+    let session: Awaited<ReturnType<ReturnType<Page["context"]>["newCDPSession"]>> | undefined;
+    const inputMethod = async (): Promise<NonNullable<typeof session>> => (session ??= await device.context().newCDPSession(device));
+
+    it.each(endings)("ends once in the field when %s", async (_ending, end, fields, keyboardUp) => {
+      await web.shows("/");
+      await web.evaluate(`(() => {
+        document.getElementById("second")?.remove();
+        const text = document.getElementById("text");
+        text.value = "";
+        text.insertAdjacentHTML("afterend", '<input id="second">');
+        scrollTo(0, 0);
+        return true;
+      })()`);
+      await tap("#text");
+      await until(deviceFocus, (focused) => focused === "text-input");
+      await (await inputMethod()).send("Input.imeSetComposition", { text: "にほ", selectionStart: 2, selectionEnd: 2 });
+      await until(values, (shown) => shown === "にほ | ");
+      await end();
+      await until(values, (shown) => shown === fields);
+      const keyboard = device.locator("#keyboard");
+      await until(() => keyboard.isVisible(), (visible) => visible === keyboardUp);
+      // Nothing more comes of it, and the input method goes on working while a field has the keys.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect([await values(), await deviceFocus() === "text-input"]).toEqual([fields, keyboardUp]);
+      await web.evaluate("document.activeElement.blur()");
+      await until(() => keyboard.isVisible(), (visible) => !visible);
+    });
+  });
+
   it("copies the word a person double-clicks in the site onto the device's clipboard, and pastes it into a field", async () => {
     await device.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(run.url).origin });
     await web.shows("/");

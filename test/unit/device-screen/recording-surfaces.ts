@@ -44,6 +44,7 @@ export class RecordingSurface implements ViewSurface {
   private frameListener: ((frame: SurfaceFrame) => void) | undefined;
   private readonly focusListeners: ((focused: boolean) => void)[] = [];
   private readonly tapListeners: (() => void)[] = [];
+  private readonly fieldFocusListeners: (() => void)[] = [];
   private readonly copyListeners: ((text: string) => void)[] = [];
   private readonly suggestionListeners: ((suggestions: Suggestions) => void)[] = [];
   private startedListeners: (() => void)[] = [];
@@ -83,6 +84,12 @@ export class RecordingSurface implements ViewSurface {
     for (const listener of this.focusListeners) listener(focused);
   }
 
+  /** A field takes the focus: editable focus, and the field's own word. */
+  focusField(): void {
+    this.focusEditable(true);
+    for (const listener of this.fieldFocusListeners) listener();
+  }
+
   tapField(): void {
     for (const listener of this.tapListeners) listener();
   }
@@ -118,6 +125,9 @@ export class RecordingSurface implements ViewSurface {
   }
   onFieldTap(listener: () => void): void {
     this.tapListeners.push(listener);
+  }
+  onFieldFocus(listener: () => void): void {
+    this.fieldFocusListeners.push(listener);
   }
   onSuggestions(listener: (suggestions: Suggestions) => void): void {
     this.suggestionListeners.push(listener);

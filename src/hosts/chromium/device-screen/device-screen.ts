@@ -68,6 +68,9 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
     surface.onCopied((text) => {
       if (onScreen.includes(surface)) link.send({ type: "clipboard", text });
     });
+    surface.onFieldFocus(() => {
+      if (onScreen.includes(surface)) link.send({ type: "fieldFocused", viewId: surface.slotId });
+    });
     // The keyboard shows the suggestions of the view that has the keys.
     surface.onSuggestions((suggestions) => {
       link.send({ type: "suggestions", viewId: surface.slotId, suggestions });

@@ -58,9 +58,9 @@ export class PageLink {
 
   send(message: ServerMessage): void {
     const text = JSON.stringify(message);
-    // A page that opens late gets the state, but no copy made before it: that would put old text
-    // back on the person's clipboard.
-    if (message.type !== "clipboard") this.latest.set(message.type, text);
+    // A page that opens late gets the state, but no event before it: a copy made before would put
+    // old text back on the person's clipboard.
+    if (message.type !== "clipboard" && message.type !== "fieldFocused") this.latest.set(message.type, text);
     this.peer?.sendText(text);
   }
 

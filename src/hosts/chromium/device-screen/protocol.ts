@@ -88,6 +88,8 @@ export type ServerMessage =
   | { readonly type: "systemUi"; readonly systemUi: SystemUi | null }
   /** Text a view copied, for the device's clipboard. */
   | { readonly type: "clipboard"; readonly text: string }
+  /** A field of a view on screen took the focus: an input method composing starts afresh. */
+  | { readonly type: "fieldFocused"; readonly viewId: number }
   /** What the field the person is in suggests, for the keyboard to show; no items hides them. */
   | { readonly type: "suggestions"; readonly viewId: number; readonly suggestions: Suggestions }
   | { readonly type: "finished" };

@@ -14,6 +14,8 @@ export class CompositionInput {
   private composingIn: number | undefined;
   /** What the view's field shows of the composition. */
   private shown = "";
+  /** Whether a field of the view has the keys, and so this field the focus. */
+  private wanted = false;
 
   constructor(
     parent: HTMLElement,
@@ -42,28 +44,38 @@ export class CompositionInput {
       if (event.data !== null && event.data !== "" && viewId !== undefined) this.send({ type: "text", viewId, text: event.data });
       field.value = "";
     });
+    // The input method commits as this field loses the focus: to the view's field, still focused.
     field.addEventListener("compositionend", (event) => {
       const viewId = this.composingIn;
-      this.composingIn = undefined;
+      const shown = this.shown;
+      this.drop();
       field.value = "";
       if (viewId === undefined) return;
       // An input method that cancels ends with nothing: the view's field shows what it had.
       if (event.data !== "") this.send({ type: "text", viewId, text: event.data });
-      else if (this.shown !== "") this.send({ type: "composition", viewId, text: "", selectionStart: 0, selectionEnd: 0 });
-      this.shown = "";
+      else if (shown !== "") this.send({ type: "composition", viewId, text: "", selectionStart: 0, selectionEnd: 0 });
+    });
+    // A click on the device page beside the phone takes the focus to nothing: it comes back, so
+    // that the input method goes on working for the view's field.
+    field.addEventListener("focusout", () => {
+      setTimeout(() => {
+        const active = document.activeElement;
+        if (this.wanted && (active === null || active === document.body)) field.focus({ preventScroll: true });
+      }, 0);
     });
   }
 
   /**
-   * Takes the focus while a field of the view has it, unless one of the device page's own
+   * Takes the focus while a field of the view has the keys, unless one of the device page's own
    * controls holds it and the person didn't just press the view, and gives it up when no field
-   * has it; answers whether it holds the focus now.
+   * has them; answers whether it holds the focus now.
    */
   follow(fieldFocused: boolean, pressed = false): boolean {
+    this.wanted = fieldFocused;
     const active = document.activeElement;
     if (!fieldFocused) {
-      // The input method commits as the field loses the focus: to the view's field if the
-      // keyboard only went down, to nothing if the field went.
+      // The view's field went, and the engine committed its composition there: none goes again.
+      this.drop();
       if (active === this.field) this.field.blur();
       return false;
     }
@@ -73,18 +85,39 @@ export class CompositionInput {
   }
 
   /**
-   * Commits a composition in progress before a press in the view, which would otherwise move the
-   * caret out from under it, and starts the input method afresh.
+   * Commits a composition in progress where it stands, before the person does something else to
+   * the view's field (a press in the view, a key of the on-screen keyboard, a paste, back), and
+   * starts the input method afresh.
    */
-  commitBeforePress(): void {
+  commit(): void {
     const viewId = this.composingIn;
     if (viewId === undefined) return;
+    const text = this.field.value;
+    this.drop();
+    if (text !== "") this.send({ type: "text", viewId, text });
+    this.restart();
+  }
+
+  /**
+   * Another field of the view took the focus: the engine committed the composition in the field
+   * it left, so the input method starts afresh here, with nothing sent.
+   */
+  fieldChanged(): void {
+    if (this.composingIn === undefined) return;
+    this.drop();
+    this.restart();
+  }
+
+  private drop(): void {
     this.composingIn = undefined;
     this.shown = "";
-    if (this.field.value !== "") this.send({ type: "text", viewId, text: this.field.value });
+  }
+
+  /** Ends the input method's composition here, unheard, by taking the focus away and back. */
+  private restart(): void {
     this.field.blur();
     this.field.value = "";
-    this.field.focus({ preventScroll: true });
+    if (this.wanted) this.field.focus({ preventScroll: true });
   }
 
   private sendComposition(viewId: number): void {

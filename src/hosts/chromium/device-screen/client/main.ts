@@ -1,6 +1,6 @@
 /** The device page: a phone that draws Quorvi's scene and passes the person's input on. */
 
-import type { DeviceSettings, DeviceView, ServerMessage } from "../protocol.js";
+import type { DeviceSettings, DeviceView, PageMessage, ServerMessage } from "../protocol.js";
 import { openChannel } from "./channel.js";
 import { FramePainter } from "./frames.js";
 import type { KeyInput } from "../../view-surface.js";
@@ -61,6 +61,9 @@ function receive(message: ServerMessage): void {
     case "suggestions":
       suggestionStrip.set(message.viewId, message.suggestions);
       return;
+    case "fieldFocused":
+      if (message.viewId === sceneView.keyView()) compositionInput.fieldChanged();
+      return;
     case "taskLabel":
       document.title = message.label;
       return;
@@ -118,9 +121,16 @@ language.addEventListener("change", () => {
 });
 
 const back = (): void => {
+  // The phone's input method commits as back takes its keyboard down.
+  compositionInput.commit();
   channel.send({ type: "back" });
 };
-element("back", HTMLButtonElement).addEventListener("click", back);
+const backButton = element("back", HTMLButtonElement);
+backButton.addEventListener("click", back);
+// A press on it leaves the focus where it was, as a phone's system buttons do.
+backButton.addEventListener("mousedown", (event) => {
+  event.preventDefault();
+});
 
 const compositionInput = new CompositionInput(
   screen,
@@ -137,20 +147,17 @@ forwardPointerInput(
     channel.send(message);
   },
   (canvas) => {
-    compositionInput.commitBeforePress();
+    compositionInput.commit();
     if (!placeFocus(true)) canvas.focus({ preventScroll: true });
   },
 );
-buildKeyboard(keyboard, () => sceneView.keyView(), (message) => {
+/** What the keyboard sends follows what the input method composed, committed first. */
+const fromKeyboard = (message: PageMessage): void => {
+  compositionInput.commit();
   channel.send(message);
-});
-const suggestionStrip = new SuggestionStrip(
-  document.createElement("div"),
-  () => sceneView.keyView(),
-  (message) => {
-    channel.send(message);
-  },
-);
+};
+buildKeyboard(keyboard, () => sceneView.keyView(), fromKeyboard);
+const suggestionStrip = new SuggestionStrip(document.createElement("div"), () => sceneView.keyView(), fromKeyboard);
 keyboard.prepend(suggestionStrip.element);
 
 const backKeys = new BackKeys();
@@ -164,7 +171,15 @@ const sendToView = (viewId: number, input: KeyInput): void => {
 };
 const onKey = (event: KeyboardEvent): void => {
   // The input method's own keys compose in the device page's field; Escape among them cancels.
-  if (event.type === "keydown" && (event.isComposing || event.key === "Process")) return;
+  // Some browsers give the key that starts a composition its own name, with the code 229, which
+  // is their only sign of it.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
+  const inputMethodKey = event.isComposing || event.key === "Process" || event.keyCode === 229;
+  if (event.type === "keydown" && inputMethodKey) {
+    // Not on to the device page's next control: the focus stays with the input method.
+    if (event.key === "Tab") event.preventDefault();
+    return;
+  }
   if (event.type === "keydown" && isBackKey(event)) {
     event.preventDefault();
     // A held back key goes back once, as a phone's does; so does an arrow repeating as Alt
@@ -217,7 +232,7 @@ document.addEventListener("paste", (event) => {
   const viewId = sceneView.keyView();
   if (text === "" || viewId === undefined || systemUiShown) return;
   event.preventDefault();
-  channel.send({ type: "text", viewId, text });
+  fromKeyboard({ type: "text", viewId, text });
 });
 
 function tick(): void {

@@ -58,4 +58,8 @@ export function buildKeyboard(root: HTMLElement, viewId: () => number | undefine
     }),
   );
   root.replaceChildren(...rowElements, last);
+  // Nor is a tap between the keys: the focus stays where the keys go.
+  root.addEventListener("mousedown", (event) => {
+    event.preventDefault();
+  });
 }
