@@ -241,7 +241,7 @@ export class ChromiumWebEngine implements WebEngine {
     }
     for (const [view, size] of sizes) {
       // Not queued behind the view's requests: a slot's size known before the first load goes with it.
-      runDetached(view.settings.resize(Math.round(size.width), Math.round(size.height)));
+      runDetached(view.settings.resize(Math.round(size.width), Math.round(size.height), scene.metrics));
     }
   }
 

@@ -423,6 +423,23 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     }, 45_000);
   });
 
+  it("turns the phone on its side and back: the site lays out on the screen as turned, and a tap lands where it shows", async () => {
+    await web.evaluate(`location.href = "/"; true`);
+    await web.shows("/");
+    const screen = device.locator("#screen");
+    const turned = (): Promise<unknown> => web.evaluate("[innerWidth > innerHeight, screen.width, screen.height, screen.orientation.type, screen.orientation.angle]");
+    await device.getByLabel("Landscape").check();
+    await until(turned, (state) => JSON.stringify(state) === JSON.stringify([true, 892, 412, "landscape-primary", 90]));
+    const box = await screen.boundingBox();
+    expect([box !== null && box.width > box.height, await device.locator(".box.title").textContent()]).toEqual([true, "Quorvi"]);
+    await tap('a[href="/history-1.html"]');
+    await web.shows("/history-1.html");
+    await device.keyboard.press("Escape");
+    await web.shows("/");
+    await device.getByLabel("Landscape").uncheck();
+    await until(turned, (state) => JSON.stringify(state) === JSON.stringify([false, 412, 892, "portrait-primary", 0]));
+  });
+
   it("stays light and in English (United States) on a device in dark mode with another language", async () => {
     await device.getByLabel("Dark mode").check();
     await device.getByLabel("Language").selectOption("ar-EG");

@@ -62,7 +62,7 @@ let roundTrips = 0;
 async function delivered(client: PageClient): Promise<void> {
   // The server handles messages in order and answers a settings change with a device message.
   const marker = `x-mark${++roundTrips}`;
-  client.send({ type: "settings", settings: { brightness: "light", locales: [marker] } });
+  client.send({ type: "settings", settings: { brightness: "light", locales: [marker], orientation: "portrait" } });
   await client.latest("device", (m) => m.device.settings.locales[0] === marker);
 }
 
@@ -88,7 +88,7 @@ describe("device screen", () => {
         type: "device",
         device: {
           phone: { width: 412, height: 892, devicePixelRatio: 2.625, statusBarHeight: 24, keyboardHeight: 300 },
-          settings: { brightness: "light", locales: ["en-US"] },
+          settings: { brightness: "light", locales: ["en-US"], orientation: "portrait" },
           keyboardShown: false,
         },
       },
@@ -370,11 +370,17 @@ describe("device screen", () => {
     expect(told(later)).toEqual([{ type: "suggestions", viewId: 1, suggestions: offered }]);
   });
 
-  it("takes the device's dark mode and language from the page into the metrics", async () => {
-    const { screen } = await start();
+  it("takes the device's dark mode, language and orientation from the page into the metrics, and turns the phone it shows", async () => {
+    const { screen, surfaces } = await start();
     const page = await openPage(screen);
-    page.send({ type: "settings", settings: { brightness: "dark", locales: ["ar-EG"] } });
-    await page.latest("device", (m) => m.device.settings.brightness === "dark");
-    expect(screen.toolkitHost.metrics()).toMatchObject({ brightness: "dark", locales: ["ar-EG"] });
+    screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
+    surfaces.add(1).focusEditable(true);
+    page.send({ type: "settings", settings: { brightness: "dark", locales: ["ar-EG"], orientation: "landscape" } });
+    const turned = await page.latest("device", (m) => m.device.settings.orientation === "landscape");
+    expect(screen.toolkitHost.metrics()).toMatchObject({ width: 892, height: 412, keyboardInset: 247, brightness: "dark", locales: ["ar-EG"] });
+    expect(turned.device.phone).toEqual({ width: 892, height: 412, devicePixelRatio: 2.625, statusBarHeight: 24, keyboardHeight: 247 });
+    page.send({ type: "settings", settings: { brightness: "dark", locales: ["ar-EG"], orientation: "portrait" } });
+    await page.latest("device", (m) => m.device.settings.orientation === "portrait");
+    expect(screen.toolkitHost.metrics()).toMatchObject({ width: 412, height: 892, keyboardInset: 300 });
   });
 });

@@ -5,7 +5,11 @@ describe("page messages", () => {
   it("passes on the listed fields of each kind and refuses anything malformed", () => {
     const cases: [unknown, unknown][] = [
       [{ type: "back", extra: 1 }, { type: "back" }],
-      [{ type: "settings", settings: { brightness: "dark", locales: ["de-DE", "en"] } }, { type: "settings", settings: { brightness: "dark", locales: ["de-DE", "en"] } }],
+      [
+        { type: "settings", settings: { brightness: "dark", locales: ["de-DE", "en"], orientation: "landscape" } },
+        { type: "settings", settings: { brightness: "dark", locales: ["de-DE", "en"], orientation: "landscape" } },
+      ],
+      [{ type: "settings", settings: { brightness: "dark", locales: ["en"], orientation: "upside-down" } }, { invalid: "orientation is not one of portrait, landscape" }],
       [
         { type: "key", viewId: 3, input: { type: "keyDown", key: "a", code: "KeyA", modifiers: 2 | 16, commands: ["selectAll"], debug: true } },
         { type: "key", viewId: 3, input: { type: "keyDown", key: "a", code: "KeyA", modifiers: 2, commands: ["selectAll"] } },
@@ -33,8 +37,8 @@ describe("page messages", () => {
       [{ type: "chooseSuggestion", viewId: 1, id: 4, index: -1 }, { invalid: "index is not a non-negative integer" }],
       [{ type: "composition", viewId: 1, text: "にほ", selectionStart: 2, selectionEnd: 3 }, { invalid: "the selection is not within the composed text" }],
       [{ type: "composition", viewId: 1, text: "にほ", selectionStart: 2, selectionEnd: 1 }, { invalid: "the selection is not within the composed text" }],
-      [{ type: "settings", settings: { brightness: "dark", locales: ["en US"] } }, { invalid: "locales is not a list of language tags" }],
-      [{ type: "settings", settings: { brightness: "dim", locales: ["en"] } }, { invalid: "brightness is not one of light, dark" }],
+      [{ type: "settings", settings: { brightness: "dark", locales: ["en US"], orientation: "portrait" } }, { invalid: "locales is not a list of language tags" }],
+      [{ type: "settings", settings: { brightness: "dim", locales: ["en"], orientation: "portrait" } }, { invalid: "brightness is not one of light, dark" }],
       [{ type: "answerPrompt", id: 1, allow: "yes" }, { invalid: "allow is not a boolean" }],
     ];
     for (const [sent, decoded] of cases) {

@@ -19,7 +19,16 @@ export const defaultPhone: PhoneShape = {
   keyboardHeight: 300,
 };
 
-export const defaultSettings: DeviceSettings = { brightness: "light", locales: ["en-US"] };
+export const defaultSettings: DeviceSettings = { brightness: "light", locales: ["en-US"], orientation: "portrait" };
+
+/**
+ * The phone as it is held: turned on its side, its screen is as wide as it was high, and its
+ * keyboard, as a phone's does, takes less of the height.
+ */
+export function heldPhone(phone: PhoneShape, orientation: DeviceSettings["orientation"]): PhoneShape {
+  if (orientation === "portrait") return phone;
+  return { ...phone, width: phone.height, height: phone.width, keyboardHeight: Math.min(phone.keyboardHeight, Math.round(phone.width * 0.6)) };
+}
 
 export interface HostRuntime {
   /** Rejections nobody handled. */
@@ -56,12 +65,13 @@ export class DeviceToolkitHost implements ToolkitHost {
   }
 
   metrics(): ScreenMetrics {
+    const phone = heldPhone(this.phone, this.settings.orientation);
     return {
-      width: this.phone.width,
-      height: this.phone.height,
-      devicePixelRatio: this.phone.devicePixelRatio,
-      statusBarHeight: this.phone.statusBarHeight,
-      keyboardInset: this.keyboardShown ? this.phone.keyboardHeight : 0,
+      width: phone.width,
+      height: phone.height,
+      devicePixelRatio: phone.devicePixelRatio,
+      statusBarHeight: phone.statusBarHeight,
+      keyboardInset: this.keyboardShown ? phone.keyboardHeight : 0,
       brightness: this.settings.brightness,
       locales: this.settings.locales,
     };
@@ -152,6 +162,7 @@ export class DeviceToolkitHost implements ToolkitHost {
   }
 
   private sendDevice(): void {
-    this.link.send({ type: "device", device: { phone: this.phone, settings: this.settings, keyboardShown: this.keyboardShown } });
+    const phone = heldPhone(this.phone, this.settings.orientation);
+    this.link.send({ type: "device", device: { phone, settings: this.settings, keyboardShown: this.keyboardShown } });
   }
 }

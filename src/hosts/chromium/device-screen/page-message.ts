@@ -67,7 +67,7 @@ function settings(value: unknown): DeviceSettings {
   ) {
     throw new MessageError("locales is not a list of language tags");
   }
-  return { brightness: oneOf(fields, "brightness", ["light", "dark"]), locales };
+  return { brightness: oneOf(fields, "brightness", ["light", "dark"]), locales, orientation: oneOf(fields, "orientation", ["portrait", "landscape"]) };
 }
 
 function touchPoints(value: unknown): TouchPoint[] {

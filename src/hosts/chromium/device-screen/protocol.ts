@@ -12,9 +12,11 @@ export interface DeviceSettings {
   readonly brightness: "light" | "dark";
   /** BCP 47 tags, most preferred first. */
   readonly locales: readonly string[];
+  /** How the person holds the phone. */
+  readonly orientation: "portrait" | "landscape";
 }
 
-/** The simulated phone: fixed for a run. */
+/** The simulated phone, as it is held. */
 export interface PhoneShape {
   readonly width: number;
   readonly height: number;

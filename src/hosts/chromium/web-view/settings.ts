@@ -40,7 +40,7 @@ export class Settings {
   constructor(
     private readonly sessions: () => readonly CdpSession[],
     private readonly top: CdpSession,
-    private readonly screen: ScreenSize,
+    private screen: ScreenSize,
   ) {
     this.size = { width: screen.width, height: screen.height };
   }
@@ -104,10 +104,12 @@ export class Settings {
     }
   }
 
-  /** The slot the web view fills, in logical pixels. */
-  async resize(width: number, height: number): Promise<void> {
-    if (width === this.size.width && height === this.size.height) return;
+  /** The slot the web view fills, and the phone's screen as it is turned now, in logical pixels. */
+  async resize(width: number, height: number, screen: { readonly width: number; readonly height: number } = this.screen): Promise<void> {
+    const turned = screen.width !== this.screen.width || screen.height !== this.screen.height;
+    if (width === this.size.width && height === this.size.height && !turned) return;
     this.size = { width, height };
+    this.screen = { ...this.screen, width: screen.width, height: screen.height };
     if (this.live) await this.applyViewport();
   }
 
@@ -134,8 +136,8 @@ export class Settings {
       deviceScaleFactor: devicePixelRatio,
       // Mobile emulation is what honours the viewport tag and lays a page without one out wide.
       mobile: this.values.useWideViewPort,
-      // The page's `screen` is the phone's, as upright as it is: left alone, Chromium gives the
-      // view's size and the landscape of a desktop's display.
+      // The page's `screen` is the phone's, turned as it is: left alone, Chromium gives the view's
+      // size and the landscape of a desktop's display.
       screenWidth: width,
       screenHeight: height,
       screenOrientation: height >= width ? { type: "portraitPrimary", angle: 0 } : { type: "landscapePrimary", angle: 90 },

@@ -101,15 +101,21 @@ describe("settings", () => {
     await expect(settings.set("useWideViewPort", true)).rejects.toThrow("Cannot set useWideViewPort to true");
   });
 
-  it("sizes the page to its slot, with no request when the size is unchanged", async () => {
+  it("sizes the page to its slot and the phone's screen as it is turned, with no request when neither changed", async () => {
     const { settings, sent } = await loadedSettings();
     await settings.set("loadWithOverviewMode", true);
     await settings.set("useWideViewPort", true);
     sent.length = 0;
     await settings.resize(412, 720);
-    await settings.resize(412, 720);
+    await settings.resize(412, 720, { width: 412, height: 800 });
+    await settings.resize(800, 308, { width: 800, height: 412 });
+    await settings.resize(800, 308, { width: 800, height: 412 });
     expect(sent).toEqual([
       phoneMetrics(true, 720),
+      {
+        method: "Emulation.setDeviceMetricsOverride",
+        params: { width: 800, height: 308, deviceScaleFactor: 2.625, mobile: true, screenWidth: 800, screenHeight: 412, screenOrientation: { type: "landscapePrimary", angle: 90 } },
+      },
     ]);
   });
 

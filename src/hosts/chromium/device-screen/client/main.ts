@@ -26,6 +26,7 @@ const systemUiRoot = element("system-ui", HTMLElement);
 const keyboard = element("keyboard", HTMLElement);
 const notice = element("notice", HTMLElement);
 const darkMode = element("dark-mode", HTMLInputElement);
+const landscape = element("landscape", HTMLInputElement);
 const language = element("language", HTMLSelectElement);
 const painter = new FramePainter((viewId) => sceneView.canvas(viewId));
 let device: DeviceView | undefined;
@@ -93,17 +94,22 @@ function applyDevice(view: DeviceView): void {
   keyboard.hidden = !view.keyboardShown;
   document.body.classList.toggle("dark", view.settings.brightness === "dark");
   darkMode.checked = view.settings.brightness === "dark";
+  landscape.checked = view.settings.orientation === "landscape";
   const locale = view.settings.locales[0] ?? "en-US";
   if (![...language.options].some((option) => option.value === locale)) language.add(new Option(locale, locale));
   language.value = locale;
   fitToWindow();
 }
 
-/** The phone at its logical size when the window has room, smaller when it hasn't. */
+/**
+ * The phone at its logical size when the window has room, smaller when it hasn't: in height,
+ * and in width beside the settings, as a phone on its side is wide.
+ */
 function fitToWindow(): void {
   if (device === undefined) return;
-  const room = (window.innerHeight - 24) / (device.phone.height + 72);
-  phone.style.zoom = String(Math.min(1, Math.max(0.3, room)));
+  const high = (window.innerHeight - 24) / (device.phone.height + 72);
+  const wide = (window.innerWidth - 24 - 32 - 240) / (device.phone.width + 28);
+  phone.style.zoom = String(Math.min(1, Math.max(0.3, Math.min(high, wide))));
 }
 window.addEventListener("resize", fitToWindow);
 
@@ -115,6 +121,9 @@ function changeSettings(change: Partial<DeviceSettings>): void {
 }
 darkMode.addEventListener("change", () => {
   changeSettings({ brightness: darkMode.checked ? "dark" : "light" });
+});
+landscape.addEventListener("change", () => {
+  changeSettings({ orientation: landscape.checked ? "landscape" : "portrait" });
 });
 language.addEventListener("change", () => {
   changeSettings({ locales: [language.value] });
