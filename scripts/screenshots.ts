@@ -22,7 +22,9 @@ try {
   const person = new Person(device, web);
   const drawn = (): Promise<unknown> => device.evaluate("window.quorviDeviceStats.framesDrawn");
   const shot = async (name: string): Promise<void> => {
-    // Settled: the next frames of an idle page change nothing.
+    // Settled: the page's scrollbars, which show as its size changes, have faded (in a second),
+    // and the next frames of an idle page change nothing.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
     await device.evaluate("new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))");
     await device.screenshot({ path: `${folder}${name}.png` });
     process.stderr.write(`docs/screenshots/${name}.png\n`);
