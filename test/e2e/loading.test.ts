@@ -15,7 +15,7 @@ function secretsSeen(): string[] {
 }
 
 describe("loading in Chromium", () => {
-  it("names itself to the site as the phone's system web view, in its frames of another site too, and as driven by no automation", async () => {
+  it("names itself to the site as the phone's system web view, in its frames of another site and its workers too, and as driven by no automation", async () => {
     await quorvi.page.goTo("/frames.html?named");
     await quorvi.page.waitForOutcome("frameOrigin");
     await quorvi.page.evaluate(`fetch("/style.css?named").then(() => true)`);
@@ -27,11 +27,22 @@ describe("loading in Chromium", () => {
     expect(userAgent).toMatch(/^Mozilla\/5\.0 \(Linux; Android 14; Pixel 7 Build\/[\w.]+; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.\d+\.\d+\.\d+ Mobile Safari\/537\.36$/);
     const phone = [userAgent, "?1", '"Android"'];
     expect([seen("quorvi.example", "/frames.html?named"), seen("quorvi.example", "/style.css?named"), seen("frames.example", "/frame.html")]).toEqual([phone, phone, phone]);
+    // A service worker's and a shared worker's own requests too.
+    await quorvi.page.goTo("/workers.html");
+    expect([await quorvi.page.waitForOutcome("serviceWorker"), await quorvi.page.waitForOutcome("sharedWorker")]).toEqual([200, 200]);
+    // Chromium gives a worker's requests no client hints under a name of the host's.
+    const asWorker = [userAgent, undefined, undefined];
+    expect([seen("quorvi.example", "/style.css?from=service-worker"), seen("quorvi.example", "/style.css?from=shared-worker")]).toEqual([asWorker, asWorker]);
     expect(await quorvi.page.evaluate("[navigator.userAgentData.mobile, navigator.userAgentData.platform, navigator.userAgentData.brands.map((brand) => brand.brand), navigator.webdriver]")).toEqual([
       true,
       "Android",
       ["Android WebView", "Chromium", "Not_A Brand"],
       false,
+    ]);
+    expect(await quorvi.page.evaluate(`navigator.userAgentData.getHighEntropyValues(["model", "platformVersion", "formFactors"]).then(({ model, platformVersion, formFactors }) => [model, platformVersion, formFactors])`)).toEqual([
+      "Pixel 7",
+      "14.0.0",
+      ["Mobile"],
     ]);
   });
 

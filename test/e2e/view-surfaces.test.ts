@@ -99,6 +99,45 @@ describe("the web view as a surface, and what it reports", () => {
     await until(() => values()?.length === 0);
   });
 
+  it("follows the field's list wherever the page puts it, offers only what the field's type can hold, and tells each new list once, without a flood", async () => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    await page.evaluate(`(() => {
+      document.body.insertAdjacentHTML("afterbegin", '<input id="site" type="url" list="sites" style="display:block;width:300px;height:40px">' +
+        '<input id="to" type="email" multiple list="people" style="display:block;width:300px;height:40px"><span id="holder"></span>' +
+        '<datalist id="people"><option value="ann@x.example"><option value="bob@x.example"><option value="Bob <bob@x.example>"></datalist>');
+      return true;
+    })()`);
+    const told: Suggestions[] = [];
+    page.surface().onSuggestions((suggestions) => told.push(suggestions));
+    const values = (): string[] | undefined => told.at(-1)?.items.map((item) => item.value);
+    const shows = async (expected: readonly string[]): Promise<void> => {
+      await until(() => JSON.stringify(values()) === JSON.stringify(expected));
+    };
+    // A list the page adds after the focus came, then replaces, and a first list of the same id.
+    await page.click("#site");
+    await page.evaluate(`document.getElementById("holder").innerHTML = '<datalist id="sites"><option value="https://a.example/"><option value="b.example"></datalist>'; true`);
+    await shows(["https://a.example/"]);
+    await page.evaluate(`document.getElementById("holder").innerHTML = '<datalist id="sites"><option value="https://c.example/"></datalist>'; true`);
+    await shows(["https://c.example/"]);
+    await page.evaluate(`document.body.insertAdjacentHTML("afterbegin", '<datalist id="sites"><option value="https://first.example/"></datalist>'); true`);
+    await shows(["https://first.example/"]);
+    // Changes that change nothing tell nothing; a burst of changes tells the last, and few before.
+    const before = told.length;
+    await page.evaluate(`(() => { const option = document.querySelector("#sites option"); for (let i = 0; i < 200; i++) option.label = option.label; return true; })()`);
+    await page.evaluate(`new Promise((done) => { let n = 0; const step = () => { document.querySelector("#sites option").value = "https://n" + n + ".example/"; n += 1; if (n < 50) setTimeout(step, 0); else done(true); }; step(); })`);
+    await shows(["https://n49.example/"]);
+    expect(told.length - before).toBeLessThan(25);
+    await page.surface().chooseSuggestion(told.at(-1)?.id ?? 0, 0);
+    expect(await page.evaluate("document.getElementById('site').value")).toBe("https://n49.example/");
+    // Several addresses: the last one typed is suggested for, and a choice replaces it alone.
+    await page.click("#to");
+    await page.surface().insertText("ann@x.example, b");
+    await shows(["bob@x.example"]);
+    await page.surface().chooseSuggestion(told.at(-1)?.id ?? 0, 0);
+    expect(await page.evaluate("document.getElementById('to').value")).toBe("ann@x.example,bob@x.example");
+  });
+
   it("tells what a person's copy or cut puts on the clipboard: the selection as Chromium copies it, a field's part, or the page's own data", async () => {
     const page = quorvi.page;
     await page.goTo("/");

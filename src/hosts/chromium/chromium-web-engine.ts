@@ -67,7 +67,7 @@ export class ChromiumWebEngine implements WebEngine {
   ) {}
 
   static start(connection: Connection, options: ChromiumWebEngineOptions): ChromiumWebEngine {
-    const broker = new TargetBroker(connection.browser);
+    const broker = new TargetBroker(connection.browser, options.userAgent);
     // Not awaited: each page is asked for right behind them, on the same connection, and its web
     // view fails with them if they fail. With no download handler the phone's engine saves
     // nothing; Chromium would write to ~/Downloads.

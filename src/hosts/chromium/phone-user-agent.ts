@@ -20,6 +20,9 @@ export function phoneUserAgent(full: string): Protocol.Emulation.SetUserAgentOve
     userAgent:
       `Mozilla/5.0 (Linux; Android ${phone.android}; ${phone.model} Build/${phone.build}; wv) ` +
       `AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${full} Mobile Safari/537.36`,
+    // The page's `navigator.platform`, until a second DevTools session attaches to the page (a
+    // test's driver, say): Chromium then drops it from the next document on.
+    platform: "Linux aarch64",
     userAgentMetadata: {
       brands: brands(major),
       fullVersionList: brands(full),
@@ -30,6 +33,7 @@ export function phoneUserAgent(full: string): Protocol.Emulation.SetUserAgentOve
       mobile: true,
       bitness: "",
       wow64: false,
+      formFactors: ["Mobile"],
     },
   };
 }

@@ -25,7 +25,9 @@ const firstLoadTypes: readonly Protocol.Network.ResourceType[] = [
 
 /**
  * Every target the browser starts attaches here, paused. Pages the engine created are handed to
- * it; any other page is a new window nobody handles and is closed; the rest run untouched.
+ * it; any other page is a new window nobody handles and is closed. A page's service worker or
+ * shared worker runs under the web view's own name, from a session kept for it; the rest run
+ * untouched.
  */
 export class TargetBroker {
   private readonly waiting = new Map<string, PageClaim>();
@@ -38,7 +40,10 @@ export class TargetBroker {
   private screeningAll: Promise<void> | undefined;
   private goneReason: string | undefined;
 
-  constructor(private readonly browser: CdpSession) {
+  constructor(
+    private readonly browser: CdpSession,
+    private readonly userAgent?: Protocol.Emulation.SetUserAgentOverrideRequest,
+  ) {
     browser.on("Target.attachedToTarget", (event) => {
       this.attached(event);
     });
@@ -156,6 +161,14 @@ export class TargetBroker {
     if (session === undefined) return;
     const { targetId, type } = event.targetInfo;
     if (type !== "page") {
+      const { userAgent } = this;
+      if (userAgent !== undefined && (type === "service_worker" || type === "shared_worker")) {
+        // Sent with the start, not before it: a worker that waits for the answer never starts.
+        // The session stays, as the name goes with it; a worker's own script request, and the
+        // `navigator.userAgent` it reads, keep this Chromium's name.
+        runDetached(Promise.all([session.send("Network.setUserAgentOverride", userAgent), session.send("Runtime.runIfWaitingForDebugger")]).catch(ignoreProtocolError));
+        return;
+      }
       runDetached(release(this.browser, session));
       return;
     }

@@ -19,54 +19,73 @@ export function suggestionsScript(names: ChannelNames): string {
   const suggestible = (element) =>
     element instanceof HTMLInputElement && suggestibleTypes.includes(element.type) && element.list !== null &&
     !element.matches(":disabled") && !element.readOnly;
-  // The field the person is in, its list's watcher, and what it last offered.
+  // As the browser offers them: a value a field of its type can't hold is left out.
+  const validEmail = /^[a-zA-Z0-9.!#$%&'*+\\/=?^_\`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+  const fits = (field, value) =>
+    field.type === "url" ? URL.canParse(value) : field.type === "email" ? validEmail.test(value) : true;
+  // An e-mail field that takes several addresses suggests for the one being typed, the last.
+  const severalAddresses = (field) => field.type === "email" && field.multiple;
+  const typedIn = (field) => (severalAddresses(field) ? field.value.split(",").at(-1).trim() : field.value);
+  // The field the person is in, its document's watcher, and what it offers now.
   let suggestingIn;
   let watcher;
   let offered = [];
+  let offeredItems = [];
+  let offeredKey = "[]";
   let suggestionsId = 0;
-  const tellSuggestions = (options) => {
-    // Nothing to take back when nothing was offered.
-    if (options.length === 0 && offered.length === 0) return;
-    suggestionsId += 1;
+  // At most one tell every tenth of a second, the latest: a page that changes its list without
+  // end sends no flood. The number changes at once, so that a choice from a list the device
+  // shows no more counts for nothing.
+  let suggestionsTimer;
+  let suggestionsDue = false;
+  const tellSuggestionsNow = () => {
+    send({ type: "suggestions", id: suggestionsId, items: offeredItems });
+    suggestionsTimer = setTimeout(() => {
+      suggestionsTimer = undefined;
+      if (!suggestionsDue) return;
+      suggestionsDue = false;
+      tellSuggestionsNow();
+    }, 100);
+  };
+  const offerSuggestions = (options) => {
     offered = options;
     const items = options.map((option) => ({ value: option.value.slice(0, ${maxSuggestionText}), label: option.label === option.value ? "" : option.label.slice(0, ${maxSuggestionText}) }));
-    send({ type: "suggestions", id: suggestionsId, items });
+    const key = JSON.stringify(items);
+    if (key === offeredKey) return;
+    offeredKey = key;
+    offeredItems = items;
+    suggestionsId += 1;
+    if (suggestionsTimer === undefined) tellSuggestionsNow();
+    else suggestionsDue = true;
   };
   const matching = (field) => {
-    const typed = field.value.toLowerCase();
+    const typed = typedIn(field).toLowerCase();
     const options = [];
     for (const option of Array.from(field.list.options)) {
-      if (option.value === "" || option.matches(":disabled")) continue;
+      if (option.value === "" || option.matches(":disabled") || !fits(field, option.value)) continue;
       if (typed !== "" && !option.value.toLowerCase().includes(typed) && !option.label.toLowerCase().includes(typed)) continue;
       options.push(option);
       if (options.length === ${maxSuggestions}) break;
     }
     return options;
   };
-  const suggestFor = (field) => tellSuggestions(suggestible(field) && field.isConnected ? matching(field) : []);
+  const suggestFor = (field) => offerSuggestions(suggestible(field) && field.isConnected ? matching(field) : []);
   const stopSuggesting = () => {
     watcher?.disconnect();
     watcher = undefined;
     suggestingIn = undefined;
-    tellSuggestions([]);
+    offerSuggestions([]);
   };
+  // The field's list is whichever element of its id comes first in the field's tree, and the
+  // page may change it, its options, or the field at any time: the whole tree is watched.
   const startSuggesting = (field) => {
     stopSuggesting();
     suggestingIn = field;
     watcher = new MutationObserver(() => {
-      // The field's list, its type or its state changed: a list of the field's shows anew.
-      if (suggestingIn !== field) return;
-      observeList(field);
-      suggestFor(field);
+      if (suggestingIn === field) suggestFor(field);
     });
-    observeList(field);
+    watcher.observe(field.getRootNode(), { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["id", "list", "type", "multiple", "disabled", "readonly", "value", "label"] });
     suggestFor(field);
-  };
-  const observeList = (field) => {
-    watcher.disconnect();
-    watcher.observe(field, { attributes: true, attributeFilter: ["list", "type", "disabled", "readonly"] });
-    const list = field.list;
-    if (list !== null) watcher.observe(list, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["value", "label", "disabled"] });
   };
   addEventListener("focusin", (event) => {
     const target = event.composedPath()[0];
@@ -85,8 +104,14 @@ export function suggestionsScript(names: ChannelNames): string {
     const option = offered[index];
     if (id !== suggestionsId || field === undefined || option === undefined || !suggestible(field) || !field.isConnected) return;
     const { value } = option;
-    tellSuggestions([]);
-    field.value = value;
+    offerSuggestions([]);
+    if (severalAddresses(field)) {
+      const addresses = field.value.split(",");
+      addresses[addresses.length - 1] = value;
+      field.value = addresses.join(",");
+    } else {
+      field.value = value;
+    }
     field.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
     field.dispatchEvent(new Event("change", { bubbles: true }));
   };
