@@ -91,10 +91,14 @@ describe("the web view as a surface, and what it reports", () => {
     await page.surface().chooseSuggestion(told.at(-1)?.id ?? 0, 2);
     await until(() => values()?.length === 0);
     expect(await page.evaluate("[document.getElementById('city').value, heard]")).toEqual(["Bergen", ["input", "input (untrusted)", "change (untrusted)"]]);
-    // Typing again suggests again; leaving the field takes them back.
-    await page.surface().key({ type: "keyDown", key: "Backspace", code: "Backspace", windowsVirtualKeyCode: 8 });
+    // The page's own changes bring none back, as a site showing the choice makes them; typing
+    // again suggests again, and leaving the field takes them back.
+    const afterChoice = told.length;
+    await page.evaluate(`document.getElementById("cities").insertAdjacentHTML("beforeend", '<option value="Bergen Flesland">'); true`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await page.surface().insertText(" F");
     await until(() => values()?.length === 1);
-    expect(values()).toEqual(["Bergen"]);
+    expect(told.slice(afterChoice).map((each) => each.items.map((item) => item.value))).toEqual([["Bergen Flesland"]]);
     await page.click("h1");
     await until(() => values()?.length === 0);
   });

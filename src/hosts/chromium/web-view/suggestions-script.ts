@@ -11,7 +11,7 @@ export const maxSuggestionText = 500;
  * was typed, in their value or label, whatever the case, told again as the person types or the
  * page changes the list (a site that fills it as it hears the typing). A suggestion picked goes
  * back to this document, which puts it in the field with `input` and `change`; the suggestions
- * then go until the person types again. Runs inside the isolated world's script, where `send`
+ * then go until the person types again, whatever the page changes meanwhile. Runs inside the isolated world's script, where `send`
  * passes a message on.
  */
 export function suggestionsScript(names: ChannelNames): string {
@@ -33,6 +33,9 @@ export function suggestionsScript(names: ChannelNames): string {
   let offeredItems = [];
   let offeredKey = "[]";
   let suggestionsId = 0;
+  // A choice puts the suggestions away until the person types again: the page's own changes,
+  // such as what it shows of the choice, bring none back.
+  let suggestionsAway = false;
   // At most one tell every tenth of a second, the latest: a page that changes its list without
   // end sends no flood. The number changes at once, so that a choice from a list the device
   // shows no more counts for nothing.
@@ -81,8 +84,9 @@ export function suggestionsScript(names: ChannelNames): string {
   const startSuggesting = (field) => {
     stopSuggesting();
     suggestingIn = field;
+    suggestionsAway = false;
     watcher = new MutationObserver(() => {
-      if (suggestingIn === field) suggestFor(field);
+      if (suggestingIn === field && !suggestionsAway) suggestFor(field);
     });
     watcher.observe(field.getRootNode(), { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["id", "list", "type", "multiple", "disabled", "readonly", "value", "label"] });
     suggestFor(field);
@@ -97,7 +101,9 @@ export function suggestionsScript(names: ChannelNames): string {
   }, true);
   // What the person types; the page's own events, and this world's, change nothing.
   addEventListener("input", (event) => {
-    if (event.isTrusted && event.composedPath()[0] === suggestingIn) suggestFor(suggestingIn);
+    if (!event.isTrusted || event.composedPath()[0] !== suggestingIn) return;
+    suggestionsAway = false;
+    suggestFor(suggestingIn);
   }, true);
   globalThis[${JSON.stringify(names.suggest)}] = (id, index) => {
     const field = suggestingIn;
@@ -105,6 +111,7 @@ export function suggestionsScript(names: ChannelNames): string {
     if (id !== suggestionsId || field === undefined || option === undefined || !suggestible(field) || !field.isConnected) return;
     const { value } = option;
     offerSuggestions([]);
+    suggestionsAway = true;
     if (severalAddresses(field)) {
       const addresses = field.value.split(",");
       addresses[addresses.length - 1] = value;
