@@ -59,10 +59,10 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
     toolkitHost.showKeyboard(shown);
   });
   let onScreen: readonly ViewSurface[] = [];
-  const followed = new WeakSet<ViewSurface>();
-  const follow = (surface: ViewSurface): void => {
-    if (followed.has(surface)) return;
-    followed.add(surface);
+  const heard = new WeakSet<ViewSurface>();
+  const hearSurface = (surface: ViewSurface): void => {
+    if (heard.has(surface)) return;
+    heard.add(surface);
     // The phone's clipboard is the person's own: what a view on screen copies goes on it. A view
     // covered, or shown in another slot as well, copies nothing more.
     surface.onCopied((text) => {
@@ -83,7 +83,7 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
     relay.show(views);
     onScreen = views.flatMap((viewId) => surfaces.surface(viewId) ?? []);
     keyboard.follow(onScreen);
-    for (const surface of onScreen) follow(surface);
+    for (const surface of onScreen) hearSurface(surface);
   };
   toolkitHost.onScene(viewsChanged);
   surfaces.onChanged(viewsChanged);
