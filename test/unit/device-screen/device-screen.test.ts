@@ -351,23 +351,32 @@ describe("device screen", () => {
     expect(copied(later)).toEqual([]);
   });
 
-  it("passes on the suggestions of a view's field, as state that a page opening later gets too", async () => {
+  it("passes on the suggestions of each view's field, as state that a page opening later gets too", async () => {
     const { screen, surfaces } = await start();
     const web = surfaces.add(1);
+    const full = surfaces.add(2);
     const page = await openPage(screen);
     screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
     const offered = { id: 2, items: [{ value: "Antwerp", label: "Antwerpen" }] };
+    const fullOffers = { id: 1, items: [{ value: "Bergen", label: "" }] };
     web.suggest({ id: 1, items: [{ value: "Amsterdam", label: "" }] });
     web.suggest(offered);
+    screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }, { fullScreenDialog: true, views: [{ viewId: 2, rect: fullRect }] }));
+    full.suggest(fullOffers);
     await delivered(page);
     const told = (client: PageClient): unknown[] => client.messages().flatMap((message) => (message.type === "suggestions" ? [message] : []));
     expect(told(page)).toEqual([
       { type: "suggestions", viewId: 1, suggestions: { id: 1, items: [{ value: "Amsterdam", label: "" }] } },
       { type: "suggestions", viewId: 1, suggestions: offered },
+      { type: "suggestions", viewId: 2, suggestions: fullOffers },
     ]);
+    // Each view's latest.
     const later = await openPage(screen);
     await delivered(later);
-    expect(told(later)).toEqual([{ type: "suggestions", viewId: 1, suggestions: offered }]);
+    expect(told(later)).toEqual([
+      { type: "suggestions", viewId: 1, suggestions: offered },
+      { type: "suggestions", viewId: 2, suggestions: fullOffers },
+    ]);
   });
 
   it("takes the device's dark mode, language and orientation from the page into the metrics, and turns the phone it shows", async () => {

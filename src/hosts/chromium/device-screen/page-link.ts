@@ -22,7 +22,8 @@ export function encodeFrame(viewId: number, frame: SurfaceFrame): Buffer {
 
 export class PageLink {
   private peer: WebSocketPeer | undefined;
-  private readonly latest = new Map<ServerMessage["type"], string>();
+  /** The latest message of each kind of state, by its kind (and view, for a view's own). */
+  private readonly latest = new Map<string, string>();
   private readonly waitingFrames = new Map<number, Buffer>();
   /** The engine sends a frame only when the view changes: a page that opens late needs the last one. */
   private readonly lastFrames = new Map<number, Buffer>();
@@ -60,7 +61,8 @@ export class PageLink {
     const text = JSON.stringify(message);
     // A page that opens late gets the state, but no event before it: a copy made before would put
     // old text back on the person's clipboard.
-    if (message.type !== "clipboard" && message.type !== "fieldFocused") this.latest.set(message.type, text);
+    if (message.type === "suggestions") this.latest.set(`suggestions ${String(message.viewId)}`, text);
+    else if (message.type !== "clipboard" && message.type !== "fieldFocused") this.latest.set(message.type, text);
     this.peer?.sendText(text);
   }
 
