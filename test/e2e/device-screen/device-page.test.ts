@@ -296,6 +296,9 @@ describe("device page", () => {
     await expect.poll(focusedField).toBe("text-input");
     await compose("し");
     view.focusField();
+    // Once the page has that word: the task label, sent after it, shows.
+    screen.toolkitHost.setTaskLabel("Quorvi, another field", 0xff6750a4);
+    await expect.poll(() => page.title()).toBe("Quorvi, another field");
     await compose("す");
     await inputMethod.send("Input.insertText", { text: "巣" });
     await compose("せ");
