@@ -128,7 +128,15 @@
     { id: "full-screen-exit", label: "requestFullscreen, then the page's own exitFullscreen", expected: "entered, then left", fullScreen: true, leaveAfter: 1000 },
     { id: "window-open", label: "window.open", expected: "closed", run: function () {
       var opened = window.open("/opened.html?probe");
-      return new Promise(function (done) { setTimeout(function () { done(opened === null ? "null" : opened.closed ? "closed" : "open"); }, 300); });
+      // Closed by the app a moment after it opened: how long a busy machine takes is no outcome.
+      return new Promise(function (done) {
+        var waited = 0;
+        (function check() {
+          if (opened === null || opened.closed || waited >= 10000) { done(opened === null ? "null" : opened.closed ? "closed" : "open"); return; }
+          waited += 50;
+          setTimeout(check, 50);
+        })();
+      });
     } },
     { id: "target-blank", label: "a link with target=_blank", expected: "stayed", link: { href: "/opened.html?blank", target: "_blank" } },
     { id: "download", label: "a download link", expected: "stayed", link: { href: "/download/report.txt" } },
