@@ -19,17 +19,7 @@ describe("page requests in Chromium", () => {
         document.body.insertAdjacentHTML("afterbegin", '<button id="open">open</button><a id="blank" href="/opened.html?blank" target="_blank">blank</a>');
         on("open", () => {
           const opened = window.open("/opened.html?script");
-          // Closed a moment later, however busy the machine: told once closed, or after ten seconds.
-          let waited = 0;
-          const check = () => {
-            if (opened === null || opened.closed || waited >= 10000) {
-              report("openedLater", opened === null ? "null" : opened.closed ? "closed" : "open");
-              return;
-            }
-            waited += 50;
-            setTimeout(check, 50);
-          };
-          check();
+          whenClosed(opened, (state) => report("openedLater", state));
         });
       })()`);
     } else await page.goTo(path);
