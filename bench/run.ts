@@ -112,6 +112,25 @@ async function click(surface: Pick<ViewSurface, "mouse">, session: CdpSession, s
 
 type Timings = Record<"dialogs" | "permissions" | "files", number[]>;
 
+/**
+ * DevTools raises no event for a permission request, so a bare connection that answers one
+ * itself does what the app's host does with none of its safeguards: the page's call waits on a
+ * binding in the page's own world, the connection's answer lets it go on, and the browser refuses
+ * it as preset. Without this round trip the bare refusal would be no DevTools answer at all.
+ */
+const bareAsk = "quorviBenchAsk";
+const bareAskScript = `(() => {
+  const waiting = new Map();
+  let next = 0;
+  globalThis.quorviBenchAnswer = (id) => { const go = waiting.get(id); waiting.delete(id); if (go) go(); };
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = function (constraints) {
+    next += 1;
+    const id = next;
+    return new Promise((go) => { waiting.set(id, go); globalThis.${bareAsk}(String(id)); }).then(() => getUserMedia.call(this, constraints));
+  };
+})();`;
+
 /** A file input fires change only when the selection changes: the picks alternate between two files. */
 async function collect(session: CdpSession, surface: Pick<ViewSurface, "mouse">, pickNext: (i: number) => void): Promise<Timings> {
   await click(surface, session, "#dialogs");
@@ -152,7 +171,7 @@ async function appLatency(pictures: readonly [string, string]): Promise<Timings>
 }
 
 /** The same requests answered straight over DevTools: the dialog handled, the refusal preset, the file set. */
-async function bareLatency(pictures: readonly [string, string]): Promise<Timings> {
+async function bareLatency(pictures: readonly [string, string], asked: boolean): Promise<Timings> {
   let picture = pictures[0];
   const site = await siteFlags();
   const bare = await bareTarget(site.flags);
@@ -165,6 +184,17 @@ async function bareLatency(pictures: readonly [string, string]): Promise<Timings
       void session.send("DOM.setFileInputFiles", { files: [picture], backendNodeId: event.backendNodeId ?? 0 }); // as above
     });
     await session.send("Page.setInterceptFileChooserDialog", { enabled: true });
+    if (asked) {
+      session.on("Runtime.bindingCalled", (event) => {
+        if (event.name !== bareAsk) return;
+        const expression = `quorviBenchAnswer(${Number(event.payload)})`;
+        void session.send("Runtime.evaluate", { expression, contextId: event.executionContextId }); // as above
+      });
+      // A binding reaches the page's own world only with the runtime's events on.
+      await session.send("Runtime.enable");
+      await session.send("Runtime.addBinding", { name: bareAsk });
+      await session.send("Page.addScriptToEvaluateOnNewDocument", { source: bareAskScript });
+    }
     const origin = `https://${operatorHost}`;
     await bare.session.send("Page.navigate", { url: new URL("/bench.html", startAddress).href });
     await until(() => evaluate<boolean>(session, `location.origin === ${JSON.stringify(origin)} && document.readyState === "complete"`));
@@ -225,17 +255,18 @@ console.log(`launch to first contentful paint: app ${format(median(app))}, bare 
 
 const appTimes: Timings = { dialogs: [], permissions: [], files: [] };
 const bareTimes: Timings = { dialogs: [], permissions: [], files: [] };
+const askedTimes: Timings = { dialogs: [], permissions: [], files: [] };
 for (let round = 0; round < latencyRounds; round += 1) {
   pool(appTimes, await withinAMinute(`the app's latency round ${round + 1}`, appLatency(pictures)));
-  pool(bareTimes, await withinAMinute(`the bare latency round ${round + 1}`, bareLatency(pictures)));
+  pool(bareTimes, await withinAMinute(`the bare latency round ${round + 1}`, bareLatency(pictures, false)));
+  pool(askedTimes, await withinAMinute(`the bare permission round ${round + 1}`, bareLatency(pictures, true)));
 }
+const compare = (a: readonly number[], b: readonly number[]): string =>
+  `app median ${format(median(a))}, p95 ${format(quantile(a, 0.95))}; bare median ${format(median(b))}, p95 ${format(quantile(b, 0.95))}; ratio ${(median(a) / median(b)).toFixed(2)}, p95 ratio ${(quantile(a, 0.95) / quantile(b, 0.95)).toFixed(2)}`;
+const against = { dialogs: bareTimes, permissions: askedTimes, files: bareTimes };
 for (const kind of ["dialogs", "permissions", "files"] as const) {
-  const a = appTimes[kind];
-  const b = bareTimes[kind];
-  const ratio = median(a) / median(b);
-  const tailRatio = quantile(a, 0.95) / quantile(b, 0.95);
-  console.log(
-    `${kind.padEnd(11)} round trip (${latencyRounds} rounds): app median ${format(median(a))}, p95 ${format(quantile(a, 0.95))}; bare median ${format(median(b))}, p95 ${format(quantile(b, 0.95))}; ratio ${ratio.toFixed(2)}, p95 ratio ${tailRatio.toFixed(2)} (goal ≤ 1.2)`,
-  );
+  console.log(`${kind.padEnd(11)} round trip (${latencyRounds} rounds): ${compare(appTimes[kind], against[kind][kind])} (goal ≤ 1.2)`);
 }
+// For reference: the browser's own refusal of a preset permission, with no DevTools answer at all.
+console.log(`permissions against the preset refusal alone: ${compare(appTimes.permissions, bareTimes.permissions)}`);
 process.exit(0);
