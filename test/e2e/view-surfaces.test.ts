@@ -21,7 +21,7 @@ describe("the web view as a surface, and what it reports", () => {
     const page = quorvi.page;
     await page.goTo("/");
     const focus: boolean[] = [];
-    page.surface().onEditableFocus((focused) => focus.push(focused));
+    page.surface().onEditableFocus((keys) => focus.push(keys !== undefined));
     await page.click("#text");
     await until(() => focus.at(-1) === true);
     await page.surface().insertText("Grüße 👋");
@@ -49,7 +49,7 @@ describe("the web view as a surface, and what it reports", () => {
       for (const type of ["focusin", "focusout"]) addEventListener(type, (event) => event.stopPropagation(), true);
     })()`);
     const focus: boolean[] = [];
-    page.surface().onEditableFocus((focused) => focus.push(focused));
+    page.surface().onEditableFocus((keys) => focus.push(keys !== undefined));
     await page.click("#text");
     await until(() => focus.length === 1);
     await page.click("#second");
@@ -62,6 +62,38 @@ describe("the web view as a surface, and what it reports", () => {
     await until(() => focus.at(-1) === false);
     // The surface tells changes only: a moment without a field between two would show here.
     expect(focus).toEqual([true, false, true, false]);
+  });
+
+  it("tells each field's keys, as its inputmode, type and enterkeyhint ask for them", async () => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    const fields: readonly (readonly [html: string, layout: string, enterKeyHint: string])[] = [
+      ['<input type="email">', "email", ""],
+      ['<input type="url" enterkeyhint="Go">', "url", "go"],
+      ['<input type="number">', "number", ""],
+      ['<input type="tel" enterkeyhint="next">', "tel", "next"],
+      ['<input type="search">', "text", "search"],
+      ['<input inputmode="numeric" enterkeyhint="done">', "numeric", "done"],
+      ['<input type="email" inputmode="decimal">', "number", ""],
+      ['<input type="number" inputmode="text">', "text", ""],
+      ['<input type="tel" inputmode="bogus" enterkeyhint="bogus">', "tel", ""],
+      ['<input type="password" inputmode="search">', "text", "search"],
+      ['<textarea enterkeyhint="send"></textarea>', "text", "send"],
+      ['<div contenteditable inputmode="none">Drawn keys</div>', "none", ""],
+      ['<input type="url" inputmode="email">', "email", ""],
+      ['<input type="email" readonly>', "none", ""],
+    ];
+    await page.evaluate(`document.body.insertAdjacentHTML("afterbegin", ${JSON.stringify(fields.map(([html], index) => html.replace(/^<(\w+)/, `<$1 id="field-${String(index)}"`)).join(""))}); true`);
+    const told: unknown[] = [];
+    page.surface().onEditableFocus((keys) => told.push(keys));
+    for (const [index] of fields.entries()) {
+      await page.evaluate(`document.getElementById("field-${String(index)}").focus(); true`);
+      await until(() => told.length > index);
+    }
+    await page.evaluate("document.activeElement.blur(); true");
+    await until(() => told.at(-1) === undefined);
+    // One change each: every field's keys differ from the one before.
+    expect(told).toEqual([...fields.map(([, layout, enterKeyHint]) => ({ layout, enterKeyHint })), undefined]);
   });
 
   it("tells the suggestions of a field's list as the person types and as the page changes the list, and puts the one chosen into the field", async () => {

@@ -2,7 +2,7 @@ import type { CdpSession } from "./cdp/session.js";
 import { runDetached } from "./detached.js";
 import { EditableFocus } from "./editable-focus.js";
 import { FieldSuggestions } from "./field-suggestions.js";
-import type { KeyInput, PointerPhase, Suggestions, SurfaceFrame, TouchPoint, ViewSurface, ViewSurfaces } from "./view-surface.js";
+import type { FieldKeys, KeyInput, PointerPhase, Suggestions, SurfaceFrame, TouchPoint, ViewSurface, ViewSurfaces } from "./view-surface.js";
 import type { WebView } from "./web-view/web-view.js";
 import { WheelInput } from "./wheel-input.js";
 
@@ -23,7 +23,7 @@ class PageSurface implements ViewSurface {
   private readonly top: CdpSession;
   private readonly wheelInput: WheelInput;
   private readonly editableFocus: EditableFocus;
-  private readonly focusListeners = new Set<(focused: boolean) => void>();
+  private readonly focusListeners = new Set<(keys: FieldKeys | undefined) => void>();
   private readonly tapListeners = new Set<() => void>();
   private readonly fieldFocusListeners = new Set<() => void>();
   private readonly copyListeners = new Set<(text: string) => void>();
@@ -42,8 +42,8 @@ class PageSurface implements ViewSurface {
   ) {
     this.top = webView.target.top;
     this.wheelInput = new WheelInput(this.top, () => this.pageScale);
-    this.editableFocus = new EditableFocus(webView.target, (focused) => {
-      for (const listener of this.focusListeners) listener(focused);
+    this.editableFocus = new EditableFocus(webView.target, (keys) => {
+      for (const listener of this.focusListeners) listener(keys);
     });
     this.suggestions = new FieldSuggestions(webView.target, (suggestions) => {
       for (const listener of this.suggestionListeners) listener(suggestions);
@@ -126,7 +126,7 @@ class PageSurface implements ViewSurface {
     await this.top.send("Input.imeSetComposition", { text, selectionStart, selectionEnd });
   }
 
-  onEditableFocus(listener: (focused: boolean) => void): void {
+  onEditableFocus(listener: (keys: FieldKeys | undefined) => void): void {
     this.focusListeners.add(listener);
   }
 

@@ -41,6 +41,20 @@ export interface Suggestions {
   readonly items: readonly Suggestion[];
 }
 
+/** The layouts of the phone's keyboard; "none" shows no keyboard, for a page that draws its own keys. */
+export const keyboardLayouts = ["text", "email", "url", "number", "numeric", "tel", "none"] as const;
+/** The page's words for the keyboard's Enter key; "" leaves the key the keyboard's own. */
+export const enterKeyHints = ["", "enter", "done", "go", "next", "previous", "search", "send"] as const;
+
+/** The keys the phone's keyboard offers for the field that has the focus. */
+export interface FieldKeys {
+  readonly layout: (typeof keyboardLayouts)[number];
+  readonly enterKeyHint: (typeof enterKeyHints)[number];
+}
+
+/** A field that says nothing of its keys gets these. */
+export const textKeys: FieldKeys = { layout: "text", enterKeyHint: "" };
+
 export interface ViewSurface {
   readonly slotId: number;
   /** Frames until the returned stop is called; each frame is acknowledged for the next. */
@@ -61,8 +75,11 @@ export interface ViewSurface {
    * before; insertText commits it, and empty text takes it away.
    */
   compose(text: string, selectionStart: number, selectionEnd: number): Promise<void>;
-  /** True while an editable element of the page has focus: the device shows its keyboard. */
-  onEditableFocus(listener: (focused: boolean) => void): void;
+  /**
+   * The keys of the editable element that has the focus, told as they change: the device shows
+   * its keyboard for them. Undefined once no editable element has it.
+   */
+  onEditableFocus(listener: (keys: FieldKeys | undefined) => void): void;
   /** A tap on an editable element, which brings the keyboard back when back put it down. */
   onFieldTap(listener: () => void): void;
   /** An editable element took the focus, from none or from another one. */

@@ -8,6 +8,7 @@ import { startDeviceScreen, type DeviceScreen } from "../../../src/hosts/chromiu
 import { makeSampleGallery } from "../../../src/hosts/chromium/device-screen/sample-gallery.js";
 import { listGalleryImages } from "../../../src/hosts/chromium/device-screen/gallery.js";
 import type { Rect, Scene } from "../../../src/platform/toolkit/scene.js";
+import type { FieldKeys, KeyInput } from "../../../src/hosts/chromium/view-surface.js";
 import { launchBrowser } from "./browser.js";
 import type { RecordingSurface } from "../../unit/device-screen/recording-surfaces.js";
 import { PatternSurfaces } from "./test-pattern.js";
@@ -79,6 +80,15 @@ async function open(galleryFolder = gallery.folder, before = ""): Promise<void> 
   page = await browser.newPage({ viewport: { width: 900, height: 1100 }, hasTouch: true });
   if (before !== "") await page.addInitScript(before);
   await page.goto(screen.url);
+}
+
+/** The device page, its home scene laid out anew as the keyboard comes and goes, as the app does. */
+async function openWithKeyboard(): Promise<void> {
+  await open();
+  screen.toolkitHost.onMetricsChanged(() => {
+    const inset = screen.toolkitHost.metrics().keyboardInset;
+    screen.toolkitHost.present(homeScene(812 - inset, inset));
+  });
 }
 
 afterEach(async () => {
@@ -436,11 +446,7 @@ describe("device page", () => {
   });
 
   it("shows the on-screen keyboard while an editable has focus, with the field's suggestions, and its keys and suggestions go to the view", async () => {
-    await open();
-    screen.toolkitHost.onMetricsChanged(() => {
-      const inset = screen.toolkitHost.metrics().keyboardInset;
-      screen.toolkitHost.present(homeScene(812 - inset, inset));
-    });
+    await openWithKeyboard();
     const keyboard = page.locator("#keyboard");
     await expect.poll(() => keyboard.isVisible()).toBe(false);
     const surface = surfaces.surface(1);
@@ -464,5 +470,56 @@ describe("device page", () => {
     (surface as { focusEditable(focused: boolean): void }).focusEditable(false);
     await expect.poll(() => keyboard.isVisible()).toBe(false);
     await expect.poll(async () => (await canvas().boundingBox())?.height).toBeGreaterThan(700);
+  });
+
+  it("lays the keyboard out for the field's keys: shift and symbols for text, what addresses take beside the space bar, pads for numbers, the page's word on Enter, and none for a field that draws its own", async () => {
+    await openWithKeyboard();
+    const keyboard = page.locator("#keyboard");
+    const key = (name: string): ReturnType<Page["locator"]> => keyboard.getByRole("button", { name, exact: true });
+    const labels = (): Promise<string[]> => keyboard.locator(".key-row").last().getByRole("button").allTextContents();
+    // What reached the view: text typed, and keys by their phase and name.
+    const typed = (): unknown[] =>
+      surfaces.log.flatMap(([, call, input]) => (call === "insertText" ? [input] : call === "key" ? [`${(input as KeyInput).type} ${(input as KeyInput).key}`] : []));
+    view.focusEditable(true);
+    await expect.poll(() => keyboard.isVisible()).toBe(true);
+    // One tap on shift makes the next letter a capital; two quick taps hold it for every letter.
+    await key("Shift").click();
+    await key("Q").click();
+    await key("w").click();
+    await key("Shift").dblclick();
+    await key("E").click();
+    await key("R").click();
+    await key("Shift").click();
+    await key("t").click();
+    await key("Symbols").click();
+    await key("1").click();
+    await key("@").click();
+    await key("Letters").click();
+    await key("Space").click();
+    await key("Enter").click();
+    await expect.poll(typed).toEqual(["Q", "w", "E", "R", "t", "1", "@", " ", "keyDown Enter", "keyUp Enter"]);
+    const rows: readonly (readonly [keys: FieldKeys, bottomRow: readonly string[], press: readonly string[], typed: readonly string[]])[] = [
+      [{ layout: "email", enterKeyHint: "go" }, ["?123", "@", "space", ".", "Go"], ["@", "Go"], ["@", "keyDown Enter", "keyUp Enter"]],
+      [{ layout: "url", enterKeyHint: "" }, ["?123", "/", "space", ".", "⏎"], ["/", "."], ["/", "."]],
+      [{ layout: "number", enterKeyHint: "next" }, [",", "0", ".", "Next"], ["-", "5", ","], ["-", "5", ","]],
+      [{ layout: "numeric", enterKeyHint: "done" }, ["0", "Done"], ["7", "Done"], ["7", "keyDown Enter", "keyUp Enter"]],
+      [{ layout: "tel", enterKeyHint: "send" }, ["*", "0", "#", "Send"], ["+", "#", "Delete"], ["+", "#", "keyDown Backspace", "keyUp Backspace"]],
+      [{ layout: "text", enterKeyHint: "search" }, ["?123", ",", "space", ".", "Search"], ["Shift", "A", "b"], ["A", "b"]],
+    ];
+    for (const [keys, bottomRow, press, typedThere] of rows) {
+      surfaces.log.length = 0;
+      view.focusEditable(true, keys);
+      await expect.poll(labels).toEqual(bottomRow);
+      for (const name of press) await key(name).click();
+      await expect.poll(typed).toEqual(typedThere);
+    }
+    // A field whose page draws its own keys has the focus, but the phone shows no keyboard.
+    view.focusEditable(true, { layout: "none", enterKeyHint: "" });
+    await expect.poll(() => keyboard.isVisible()).toBe(false);
+    await expect.poll(async () => (await canvas().boundingBox())?.height).toBeGreaterThan(700);
+    // A field that says nothing of its keys comes up on the plain letters.
+    view.focusEditable(true);
+    await expect.poll(labels).toEqual(["?123", ",", "space", ".", "⏎"]);
+    expect(await key("q").isVisible()).toBe(true);
   });
 });

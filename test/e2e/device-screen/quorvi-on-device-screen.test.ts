@@ -204,6 +204,42 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/");
   });
 
+  it("brings up the keys each field asks for, whose Done submits as Enter does, and no keyboard for a field whose page draws its own keys", async () => {
+    await tap('a[href="/fields.html"]');
+    await web.shows("/fields.html");
+    const keyboard = device.locator("#keyboard");
+    const key = (name: string): ReturnType<Page["locator"]> => keyboard.getByRole("button", { name, exact: true });
+    const fullHeight = await canvasHeight();
+    await tap("#email");
+    await until(() => keyboard.isVisible());
+    for (const name of ["Shift", "A", "@", "b", ".", "c"]) await key(name).click();
+    await until(() => web.outcome("email"), (value) => value === "A@b.c");
+    expect(await key("Next").isVisible()).toBe(true);
+    await tap("#amount");
+    await until(() => key("q").count(), (count) => count === 0);
+    for (const name of ["-", "4", ".", "5"]) await key(name).click();
+    await until(() => web.outcome("amount"), (value) => value === "-4.5");
+    // The field the page draws keys for takes the focus, and the keyboard goes down. The person
+    // scrolls to it first: the shortened view shows the fields above it.
+    const scrollTo = (id: string): Promise<unknown> => web.evaluate(`document.getElementById("${id}").scrollIntoView({ block: "center" }); true`);
+    await scrollTo("pin");
+    await tap("#pin");
+    await until(async () => !(await keyboard.isVisible()));
+    await until(canvasHeight, (height) => height === fullHeight);
+    await tap("#pin-pad button:nth-child(3)");
+    await until(() => web.outcome("pin"), (value) => value === "3");
+    await scrollTo("code");
+    await tap("#code");
+    await until(() => key("Done").isVisible());
+    for (const name of ["4", "2", "Done"]) await key(name).click();
+    await web.shows("/fields.html?email=A%40b.c&url=&amount=-4.5&phone=&code=42&q=&message=");
+    await until(async () => !(await keyboard.isVisible()));
+    await device.keyboard.press("Escape");
+    await web.shows("/fields.html");
+    await device.keyboard.press("Escape");
+    await web.shows("/");
+  });
+
   describe("a composition of the computer's input method, in the site's field", () => {
     const values = (): Promise<string> => web.evaluate<string>(`[document.getElementById("text").value, document.getElementById("second").value].join(" | ")`);
     const deviceFocus = (): Promise<unknown> => device.evaluate("document.activeElement?.className ?? null");

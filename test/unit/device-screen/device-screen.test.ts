@@ -90,6 +90,7 @@ describe("device screen", () => {
           phone: { width: 412, height: 892, devicePixelRatio: 2.625, statusBarHeight: 24, keyboardHeight: 300 },
           settings: { brightness: "light", locales: ["en-US"], orientation: "portrait" },
           keyboardShown: false,
+          keys: { layout: "text", enterKeyHint: "" },
         },
       },
       { type: "systemUi", systemUi: null },
@@ -327,6 +328,20 @@ describe("device screen", () => {
     page.send({ type: "back" });
     await delivered(page);
     expect([insets, appBacks]).toEqual([[300, 0, 300, 300], 1]);
+
+    // Another field's keys are the same keyboard with other keys: the metrics stay. A field whose
+    // page draws its own keys has no keyboard, and back reaches the app.
+    web.focusEditable(true);
+    changes = 0;
+    web.focusEditable(true, { layout: "tel", enterKeyHint: "send" });
+    await page.latest("device", (m) => m.device.keyboardShown && m.device.keys.layout === "tel" && m.device.keys.enterKeyHint === "send");
+    expect(changes).toBe(0);
+    web.focusEditable(true, { layout: "none", enterKeyHint: "" });
+    await page.latest("device", (m) => !m.device.keyboardShown);
+    expect([screen.toolkitHost.metrics().keyboardInset, changes]).toEqual([0, 1]);
+    page.send({ type: "back" });
+    await delivered(page);
+    expect(appBacks).toBe(2);
   });
 
   it("puts what a view on screen copies on the device's clipboard, once for each copy, and no copy on a page that opens later", async () => {

@@ -1,6 +1,6 @@
 /** View surfaces that record every call, in order, into one log; the test emits frames and focus. */
 
-import type { Suggestions, SurfaceFrame, ViewSurface, ViewSurfaces } from "../../../src/hosts/chromium/view-surface.js";
+import { textKeys, type FieldKeys, type Suggestions, type SurfaceFrame, type ViewSurface, type ViewSurfaces } from "../../../src/hosts/chromium/view-surface.js";
 
 export type SurfaceCall = readonly [slotId: number, call: string, ...args: unknown[]];
 
@@ -42,7 +42,7 @@ export class RecordingSurfaces implements ViewSurfaces {
 
 export class RecordingSurface implements ViewSurface {
   private frameListener: ((frame: SurfaceFrame) => void) | undefined;
-  private readonly focusListeners: ((focused: boolean) => void)[] = [];
+  private readonly focusListeners: ((keys: FieldKeys | undefined) => void)[] = [];
   private readonly tapListeners: (() => void)[] = [];
   private readonly fieldFocusListeners: (() => void)[] = [];
   private readonly copyListeners: ((text: string) => void)[] = [];
@@ -80,8 +80,9 @@ export class RecordingSurface implements ViewSurface {
     this.frameListener?.(frame);
   }
 
-  focusEditable(focused: boolean): void {
-    for (const listener of this.focusListeners) listener(focused);
+  /** A plain text field takes the focus, or one with the given keys; or the focus leaves. */
+  focusEditable(focused: boolean, keys: FieldKeys = textKeys): void {
+    for (const listener of this.focusListeners) listener(focused ? keys : undefined);
   }
 
   /** A field takes the focus: editable focus, and the field's own word. */
@@ -120,7 +121,7 @@ export class RecordingSurface implements ViewSurface {
   compose(...args: unknown[]): Promise<void> {
     return this.record("compose", ...args);
   }
-  onEditableFocus(listener: (focused: boolean) => void): void {
+  onEditableFocus(listener: (keys: FieldKeys | undefined) => void): void {
     this.focusListeners.push(listener);
   }
   onFieldTap(listener: () => void): void {

@@ -3,7 +3,7 @@
  * the toolkit host, the system UI and the engine's view surfaces.
  */
 
-import type { ViewSurface, ViewSurfaces } from "../view-surface.js";
+import type { FieldKeys, ViewSurface, ViewSurfaces } from "../view-surface.js";
 import { makeToken } from "./access.js";
 import { DeviceToolkitHost, processRuntime, type HostRuntime } from "./device-toolkit-host.js";
 import { FrameRelay, visibleViews } from "./frame-relay.js";
@@ -55,8 +55,8 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
   const relay = new FrameRelay(surfaces, (viewId, frame) => {
     link.sendFrame(viewId, frame);
   });
-  const keyboard = new KeyboardFollower((shown) => {
-    toolkitHost.showKeyboard(shown);
+  const keyboard = new KeyboardFollower((keys) => {
+    toolkitHost.showKeyboard(keys);
   });
   let onScreen: readonly ViewSurface[] = [];
   const heard = new WeakSet<ViewSurface>();
@@ -167,25 +167,26 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
 
 /**
  * The on-screen keyboard is up while an editable element has focus in a view on screen, unless
- * back put it down: then the field keeps its focus, and a tap on a field or focus taken anew
- * brings the keyboard back, as on the phone.
+ * back put it down, or the field wants no keyboard (its page draws keys of its own): then the
+ * field keeps its focus, and a tap on a field or focus taken anew brings the keyboard back, as on
+ * the phone. It has the keys of the first such view's field.
  */
 class KeyboardFollower {
-  private readonly focused = new WeakMap<ViewSurface, boolean>();
+  private readonly focused = new WeakMap<ViewSurface, FieldKeys | undefined>();
   private readonly watched = new WeakSet<ViewSurface>();
   private onScreen: readonly ViewSurface[] = [];
   private putDown = false;
   private shown = false;
 
-  constructor(private readonly show: (shown: boolean) => void) {}
+  constructor(private readonly show: (keys: FieldKeys | undefined) => void) {}
 
   follow(surfaces: readonly ViewSurface[]): void {
     this.onScreen = surfaces;
     for (const surface of surfaces) {
       if (this.watched.has(surface)) continue;
       this.watched.add(surface);
-      surface.onEditableFocus((focused) => {
-        this.focused.set(surface, focused);
+      surface.onEditableFocus((keys) => {
+        this.focused.set(surface, keys);
         this.putDown = false;
         this.update();
       });
@@ -206,7 +207,9 @@ class KeyboardFollower {
   }
 
   private update(): void {
-    this.shown = !this.putDown && this.onScreen.some((surface) => this.focused.get(surface) === true);
-    this.show(this.shown);
+    const keys = this.putDown ? undefined : this.onScreen.map((surface) => this.focused.get(surface)).find((each) => each !== undefined);
+    const shown = keys !== undefined && keys.layout !== "none";
+    this.shown = shown;
+    this.show(shown ? keys : undefined);
   }
 }

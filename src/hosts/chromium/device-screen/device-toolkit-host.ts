@@ -9,6 +9,7 @@ import type { Scene } from "../../../platform/toolkit/scene.js";
 import { ConnectionError } from "../../../platform/web-engine.js";
 import type { PageLink } from "./page-link.js";
 import type { DeviceSettings, PhoneShape } from "./protocol.js";
+import { textKeys, type FieldKeys } from "../view-surface.js";
 
 /** A Pixel-sized phone. */
 export const defaultPhone: PhoneShape = {
@@ -49,6 +50,7 @@ export const processRuntime: HostRuntime = {
 export class DeviceToolkitHost implements ToolkitHost {
   private settings: DeviceSettings = defaultSettings;
   private keyboardShown = false;
+  private keys: FieldKeys = textKeys;
   private readonly metricsListeners: (() => void)[] = [];
   private readonly backListeners: (() => void)[] = [];
   private readonly sceneListeners: ((scene: Scene) => void)[] = [];
@@ -141,8 +143,17 @@ export class DeviceToolkitHost implements ToolkitHost {
     this.metricsChanged();
   }
 
-  showKeyboard(shown: boolean): void {
-    if (shown === this.keyboardShown) return;
+  /** The keyboard up with the keys of a field, or down. */
+  showKeyboard(keys: FieldKeys | undefined): void {
+    const shown = keys !== undefined;
+    const sameKeys = keys === undefined || (keys.layout === this.keys.layout && keys.enterKeyHint === this.keys.enterKeyHint);
+    if (shown === this.keyboardShown && sameKeys) return;
+    if (keys !== undefined) this.keys = keys;
+    if (shown === this.keyboardShown) {
+      // Other keys on the same keyboard: the screen's metrics stay as they are.
+      this.sendDevice();
+      return;
+    }
     this.keyboardShown = shown;
     this.metricsChanged();
   }
@@ -163,6 +174,6 @@ export class DeviceToolkitHost implements ToolkitHost {
 
   private sendDevice(): void {
     const phone = heldPhone(this.phone, this.settings.orientation);
-    this.link.send({ type: "device", device: { phone, settings: this.settings, keyboardShown: this.keyboardShown } });
+    this.link.send({ type: "device", device: { phone, settings: this.settings, keyboardShown: this.keyboardShown, keys: this.keys } });
   }
 }

@@ -5,7 +5,7 @@
  */
 
 import type { Scene } from "../../../platform/toolkit/scene.js";
-import type { KeyInput, Suggestions, TouchPoint } from "../view-surface.js";
+import type { FieldKeys, KeyInput, Suggestions, TouchPoint } from "../view-surface.js";
 
 /** The device's own settings, which the person changes on the device screen. */
 export interface DeviceSettings {
@@ -29,6 +29,8 @@ export interface DeviceView {
   readonly phone: PhoneShape;
   readonly settings: DeviceSettings;
   readonly keyboardShown: boolean;
+  /** The keys of the field the keyboard is for, or was for last. */
+  readonly keys: FieldKeys;
 }
 
 export interface PromptView {

@@ -1,5 +1,5 @@
 import { pickedKinds, type ListOption, type PickedField, type PickedKind } from "../device.js";
-import type { Suggestion } from "../view-surface.js";
+import { enterKeyHints, keyboardLayouts, textKeys, type FieldKeys, type Suggestion } from "../view-surface.js";
 import { maxCopiedText } from "./copy-script.js";
 import { maxSuggestions, maxSuggestionText } from "./suggestions-script.js";
 
@@ -13,7 +13,9 @@ export type HostMessage =
       /** The isolated world already let the page's call go on: the browser holds the refusal. */
       readonly resumed?: true;
     }
-  | { readonly type: "focus"; readonly editable: boolean }
+  /** Where the focus went in the document: an editable element, with its keys, or not. */
+  | { readonly type: "focus"; readonly editable: false }
+  | { readonly type: "focus"; readonly editable: true; readonly keys: FieldKeys }
   /** A click on an editable element, focused already or not. */
   | { readonly type: "fieldTap" }
   /** The attributes of a file input opening its chooser in this task; `chooserInputDone` ends the task. */
@@ -91,7 +93,8 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
       };
     }
     case "focus":
-      return typeof value["editable"] === "boolean" ? { type: "focus", editable: value["editable"] } : undefined;
+      if (value["editable"] === false) return { type: "focus", editable: false };
+      return value["editable"] === true ? { type: "focus", editable: true, keys: fieldKeys(value["keys"]) } : undefined;
     case "chooserInput": {
       const { accept, capture, multiple, folder } = value;
       if (typeof accept !== "string" || typeof capture !== "boolean" || typeof multiple !== "boolean" || typeof folder !== "boolean") return undefined;
@@ -141,4 +144,12 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
     default:
       return undefined;
   }
+}
+
+/** Keys the keyboard doesn't know are a plain text field's: the field still takes typing. */
+function fieldKeys(value: unknown): FieldKeys {
+  if (!isRecord(value)) return textKeys;
+  const layout = keyboardLayouts.find((known) => known === value["layout"]) ?? textKeys.layout;
+  const enterKeyHint = enterKeyHints.find((known) => known === value["enterKeyHint"]) ?? textKeys.enterKeyHint;
+  return { layout, enterKeyHint };
 }

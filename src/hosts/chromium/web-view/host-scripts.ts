@@ -293,7 +293,25 @@ ${suggestionsScript(names)}
   // that no page listener can stop these events before the host hears them.
   // A field inside a web component's shadow tree is the first of the event's path: its target is
   // the component.
-  addEventListener("focusin", (event) => send({ type: "focus", editable: editable(event.composedPath()[0]) }), true);
+  // The keys a phone's keyboard offers for a field: its inputmode's, else its type's; none for a
+  // read-only field, which takes no typing.
+  const keyboardOfMode = new Map([["text", "text"], ["search", "text"], ["email", "email"], ["url", "url"], ["tel", "tel"], ["numeric", "numeric"], ["decimal", "number"], ["none", "none"]]);
+  const keyboardOfType = new Map([["email", "email"], ["url", "url"], ["tel", "tel"], ["number", "number"]]);
+  const enterKeyWords = new Set(["enter", "done", "go", "next", "previous", "search", "send"]);
+  const fieldKeys = (element) => {
+    const mode = (element.getAttribute("inputmode") ?? "").trim().toLowerCase();
+    const type = element instanceof HTMLInputElement ? element.type : "";
+    const hint = (element.getAttribute("enterkeyhint") ?? "").trim().toLowerCase();
+    const readOnly = (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) && element.readOnly;
+    return {
+      layout: readOnly ? "none" : keyboardOfMode.get(mode) ?? keyboardOfType.get(type) ?? "text",
+      enterKeyHint: enterKeyWords.has(hint) ? hint : mode === "search" || type === "search" ? "search" : "",
+    };
+  };
+  addEventListener("focusin", (event) => {
+    const target = event.composedPath()[0];
+    send(editable(target) ? { type: "focus", editable: true, keys: fieldKeys(target) } : { type: "focus", editable: false });
+  }, true);
   // Focus moving on to another element is told by that element's focusin, so that moving from one
   // field to the next never leaves a moment without a field; only focus leaving for nothing (or
   // for another frame, which tells of its own) is told here.

@@ -72,7 +72,9 @@ async function fakePage() {
       });
       await settle();
     },
-    focus: (sessionId: string, frameId: string, editable: boolean): Promise<void> => page.tell(sessionId, frameId, { type: "focus", editable }),
+    /** Focus on an editable element of the given layout, or on none. */
+    focus: (sessionId: string, frameId: string, editable: boolean, layout = "text"): Promise<void> =>
+      page.tell(sessionId, frameId, editable ? { type: "focus", editable, keys: { layout, enterKeyHint: "" } } : { type: "focus", editable }),
     async detach(frameId: string): Promise<void> {
       top.dispatch("Page.frameDetached", { frameId, reason: "remove" });
       await settle();
@@ -113,12 +115,13 @@ class FakeSlots implements EngineSlots {
 }
 
 /** The focus that the surface of slot 1 tells, showing `page`. */
-function followFocus(page: FakePage): { readonly told: boolean[]; readonly slots: FakeSlots; readonly surfaces: ChromiumViewSurfaces } {
+function followFocus(page: FakePage): { readonly told: (string | false)[]; readonly slots: FakeSlots; readonly surfaces: ChromiumViewSurfaces } {
   const slots = new FakeSlots();
   slots.show(1, page.view);
   const surfaces = new ChromiumViewSurfaces(slots);
-  const told: boolean[] = [];
-  surfaces.surface(1)?.onEditableFocus((focused) => told.push(focused));
+  // The layout of each field's keys, false for no editable focus.
+  const told: (string | false)[] = [];
+  surfaces.surface(1)?.onEditableFocus((keys) => told.push(keys?.layout ?? false));
   return { told, slots, surfaces };
 }
 
@@ -136,19 +139,22 @@ describe("Chromium view surfaces", () => {
     const { told } = followFocus(page);
     await page.focus(sessionId, frameId, true);
     await change(page);
-    expect(told).toEqual([true, false]);
+    expect(told).toEqual(["text", false]);
   });
 
-  it("keeps editable focus while it moves from the top document into a cross-origin frame, the frame telling first", async () => {
+  it("keeps editable focus while it moves between the top document and a cross-origin frame, the field it reaches telling first, with that field's keys", async () => {
     const page = await fakePage();
     await page.attachFrame("F", "FT");
     const { told } = followFocus(page);
     await page.focus("S", "T", true);
-    await page.focus("F", "FT", true);
+    await page.focus("F", "FT", true, "email");
     await page.focus("S", "T", false);
-    expect(told).toEqual([true]);
+    expect(told).toEqual(["text", "email"]);
+    await page.focus("S", "T", true, "tel");
     await page.focus("F", "FT", false);
-    expect(told).toEqual([true, false]);
+    expect(told).toEqual(["text", "email", "tel"]);
+    await page.focus("S", "T", false);
+    expect(told).toEqual(["text", "email", "tel", false]);
   });
 
   it("keeps one frame's editable focus when another frame's document goes", async () => {
@@ -159,7 +165,7 @@ describe("Chromium view surfaces", () => {
     await page.focus("F", "FT", true);
     await page.navigate("S", "C");
     await page.detach("C");
-    expect(told).toEqual([true]);
+    expect(told).toEqual(["text"]);
   });
 
   it("tells the suggestions of the frame the person is in, lets a document take back only its own, and sends a choice of the latest to the document that told it", async () => {
@@ -201,6 +207,6 @@ describe("Chromium view surfaces", () => {
       if (slotId !== 4) slots.drop(slotId);
     }
     await page.focus("S", "T", true);
-    expect([told, toldFullScreen]).toEqual([[true], [4]]);
+    expect([told, toldFullScreen]).toEqual([["text"], [4]]);
   });
 });

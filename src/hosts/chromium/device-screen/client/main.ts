@@ -6,7 +6,7 @@ import { FramePainter } from "./frames.js";
 import type { KeyInput } from "../../view-surface.js";
 import { CompositionInput } from "./composition-input.js";
 import { BackKeys, isBackKey, keyInput } from "./key-input.js";
-import { buildKeyboard } from "./on-screen-keyboard.js";
+import { OnScreenKeyboard } from "./on-screen-keyboard.js";
 import { forwardPointerInput } from "./pointer-input.js";
 import { SuggestionStrip } from "./suggestion-strip.js";
 import { SceneView } from "./scene-view.js";
@@ -92,6 +92,7 @@ function applyDevice(view: DeviceView): void {
   screen.style.setProperty("--keyboard-height", `${view.phone.keyboardHeight}px`);
   keyboard.style.height = `${view.phone.keyboardHeight}px`;
   keyboard.hidden = !view.keyboardShown;
+  onScreenKeyboard.show(view.keys);
   document.body.classList.toggle("dark", view.settings.brightness === "dark");
   darkMode.checked = view.settings.brightness === "dark";
   landscape.checked = view.settings.orientation === "landscape";
@@ -165,7 +166,7 @@ const fromKeyboard = (message: PageMessage): void => {
   compositionInput.commit();
   channel.send(message);
 };
-buildKeyboard(keyboard, () => sceneView.keyView(), fromKeyboard);
+const onScreenKeyboard = new OnScreenKeyboard(keyboard, () => sceneView.keyView(), fromKeyboard);
 const suggestionStrip = new SuggestionStrip(document.createElement("div"), () => sceneView.keyView(), fromKeyboard);
 keyboard.prepend(suggestionStrip.element);
 

@@ -1,65 +1,209 @@
-/** The phone's on-screen keyboard: shown while an editable element of a page has focus. */
+/**
+ * The phone's on-screen keyboard: shown while an editable element of a page has focus, with the
+ * keys its field asks for. Letters with a shift key and a page of digits and symbols for text, a
+ * number or phone pad for numbers.
+ */
 
+import type { FieldKeys } from "../../view-surface.js";
 import type { PageMessage } from "../protocol.js";
 
-const rows = ["qwertyuiop", "asdfghjkl", "zxcvbnm"];
+/** A key that types its text, or one of the keyboard's own; null leaves its place empty. */
+type Action = "shift" | "backspace" | "enter" | "space" | "symbols" | "letters";
+type Key = string | { readonly action: Action } | null;
 
-export function buildKeyboard(root: HTMLElement, viewId: () => number | undefined, send: (message: PageMessage) => void): void {
-  const press = (make: (id: number) => PageMessage[]): void => {
-    const id = viewId();
-    if (id !== undefined) for (const message of make(id)) send(message);
-  };
-  const key = (label: string, className: string, action: () => void): HTMLButtonElement => {
+const shift = { action: "shift" } as const;
+const backspace = { action: "backspace" } as const;
+const enter = { action: "enter" } as const;
+const space = { action: "space" } as const;
+
+const keysOf = (row: string): string[] => row.split(" ");
+const letterRows = ["q w e r t y u i o p", "a s d f g h j k l", "z x c v b n m"].map(keysOf);
+const symbolRows = ["1 2 3 4 5 6 7 8 9 0", "@ # $ _ & - + ( ) /", "= * \" ' : ; ! ?"].map(keysOf);
+
+/** The pads' keys, row by row: digits with what a number or a phone number also takes. */
+const pads: Readonly<Record<"number" | "numeric" | "tel", readonly (readonly Key[])[]>> = {
+  number: [["1", "2", "3", "-"], ["4", "5", "6", space], ["7", "8", "9", backspace], [",", "0", ".", enter]],
+  numeric: [["1", "2", "3", null], ["4", "5", "6", null], ["7", "8", "9", backspace], [null, "0", null, enter]],
+  tel: [["1", "2", "3", "-"], ["4", "5", "6", "+"], ["7", "8", "9", backspace], ["*", "0", "#", enter]],
+};
+
+/** The Enter key as the page names it; its own is the return arrow. */
+const enterLabels: Readonly<Record<FieldKeys["enterKeyHint"], string>> = {
+  "": "⏎",
+  enter: "⏎",
+  done: "Done",
+  go: "Go",
+  next: "Next",
+  previous: "Previous",
+  search: "Search",
+  send: "Send",
+};
+
+/** A typed letter ends a one-letter shift; two taps in this time hold it for every letter. */
+const shiftHoldMs = 400;
+
+export class OnScreenKeyboard {
+  private readonly rows = document.createElement("div");
+  private keys: FieldKeys = { layout: "text", enterKeyHint: "" };
+  private symbols = false;
+  private shifted: "off" | "once" | "held" = "off";
+  private shiftedAt = 0;
+
+  constructor(
+    root: HTMLElement,
+    private readonly viewId: () => number | undefined,
+    private readonly send: (message: PageMessage) => void,
+  ) {
+    this.rows.className = "key-rows";
+    root.append(this.rows);
+    // Nor is a tap between the keys a tap on the page: the focus stays where the keys go.
+    root.addEventListener("mousedown", (event) => {
+      event.preventDefault();
+    });
+    this.draw();
+  }
+
+  /** The keys of the field the keyboard comes up for: a new field starts on its letters, unshifted. */
+  show(keys: FieldKeys): void {
+    if (keys.layout === this.keys.layout && keys.enterKeyHint === this.keys.enterKeyHint) return;
+    this.keys = keys;
+    this.symbols = false;
+    this.shifted = "off";
+    this.draw();
+  }
+
+  private draw(): void {
+    const { layout } = this.keys;
+    const pad = layout === "number" || layout === "numeric" || layout === "tel";
+    const rows = pad ? pads[layout] : this.textRows();
+    this.rows.replaceChildren(
+      ...rows.map((keys) => {
+        const row = document.createElement("div");
+        row.className = pad ? "key-row pad" : "key-row";
+        row.append(...keys.map((key) => this.key(key)));
+        return row;
+      }),
+    );
+  }
+
+  private textRows(): readonly (readonly Key[])[] {
+    const upper = this.shifted !== "off";
+    const letters = (row: readonly string[] = []): Key[] => row.map((letter) => (upper ? letter.toUpperCase() : letter));
+    // Beside the space bar, what addresses of the field's kind are made of.
+    const beside = this.keys.layout === "email" ? "@" : this.keys.layout === "url" ? "/" : ",";
+    if (this.symbols) {
+      const [digits = [], marks = [], more = []] = symbolRows;
+      return [digits, marks, [...more, backspace], [{ action: "letters" }, beside, space, ".", enter]];
+    }
+    const [top, middle, bottom] = letterRows;
+    return [letters(top), letters(middle), [shift, ...letters(bottom), backspace], [{ action: "symbols" }, beside, space, ".", enter]];
+  }
+
+  private key(key: Key): HTMLElement {
+    if (key === null) {
+      const gap = document.createElement("span");
+      gap.className = "key gap";
+      return gap;
+    }
     const element = document.createElement("button");
     element.type = "button";
-    element.className = `key ${className}`;
-    element.textContent = label;
     // Keep the focus where it is: a tap on a key is not a tap on the page.
     element.addEventListener("mousedown", (event) => {
       event.preventDefault();
     });
-    element.addEventListener("click", action);
+    if (typeof key === "string") {
+      element.className = "key";
+      element.textContent = key;
+      element.addEventListener("click", () => {
+        this.type(key);
+      });
+      return element;
+    }
+    const { action } = key;
+    const { label, name, className } = this.actionKey(action);
+    element.className = `key ${className}`;
+    element.textContent = label;
+    if (name !== label) element.setAttribute("aria-label", name);
+    if (action === "shift") element.setAttribute("aria-pressed", this.shifted === "off" ? "false" : "true");
+    element.addEventListener("click", () => {
+      this.press(action);
+    });
     return element;
-  };
-  const special = (id: number, name: string, code: number, text?: string): PageMessage[] => {
+  }
+
+  private actionKey(action: Action): { label: string; name: string; className: string } {
+    switch (action) {
+      case "shift":
+        return { label: this.shifted === "held" ? "⇪" : "⇧", name: "Shift", className: "wide" };
+      case "backspace":
+        return { label: "⌫", name: "Delete", className: "wide" };
+      case "enter": {
+        const label = enterLabels[this.keys.enterKeyHint];
+        return { label, name: label === "⏎" ? "Enter" : label, className: "wide action" };
+      }
+      case "space":
+        return { label: "space", name: "Space", className: "space" };
+      case "symbols":
+        return { label: "?123", name: "Symbols", className: "wide" };
+      case "letters":
+        return { label: "ABC", name: "Letters", className: "wide" };
+    }
+  }
+
+  private press(action: Action): void {
+    switch (action) {
+      case "shift":
+        this.pressShift();
+        return;
+      case "backspace":
+        this.special("Backspace", 8);
+        return;
+      case "enter":
+        this.special("Enter", 13, "\r");
+        return;
+      case "space":
+        this.type(" ");
+        return;
+      case "symbols":
+      case "letters":
+        this.turnPage(action === "symbols");
+        return;
+    }
+  }
+
+  private type(text: string): void {
+    this.each((id) => [{ type: "text", viewId: id, text }]);
+    if (this.shifted === "once" && /\p{L}/u.test(text)) {
+      this.shifted = "off";
+      this.draw();
+    }
+  }
+
+  private special(name: string, code: number, text?: string): void {
     const base = { key: name, code: name, windowsVirtualKeyCode: code };
-    return [
+    this.each((id) => [
       { type: "key", viewId: id, input: text === undefined ? { type: "keyDown", ...base } : { type: "keyDown", ...base, text } },
       { type: "key", viewId: id, input: { type: "keyUp", ...base } },
-    ];
-  };
-  const rowElements = rows.map((letters, index) => {
-    const row = document.createElement("div");
-    row.className = "key-row";
-    for (const letter of letters) {
-      row.append(
-        key(letter, "letter", () => {
-          press((id) => [{ type: "text", viewId: id, text: letter }]);
-        }),
-      );
-    }
-    if (index === rows.length - 1) {
-      row.append(
-        key("⌫", "wide", () => {
-          press((id) => special(id, "Backspace", 8));
-        }),
-      );
-    }
-    return row;
-  });
-  const last = document.createElement("div");
-  last.className = "key-row";
-  last.append(
-    key("space", "space", () => {
-      press((id) => [{ type: "text", viewId: id, text: " " }]);
-    }),
-    key("⏎", "wide", () => {
-      press((id) => special(id, "Enter", 13, "\r"));
-    }),
-  );
-  root.replaceChildren(...rowElements, last);
-  // Nor is a tap between the keys: the focus stays where the keys go.
-  root.addEventListener("mousedown", (event) => {
-    event.preventDefault();
-  });
+    ]);
+  }
+
+  private each(make: (id: number) => PageMessage[]): void {
+    const id = this.viewId();
+    if (id !== undefined) for (const message of make(id)) this.send(message);
+  }
+
+  private pressShift(): void {
+    const now = performance.now();
+    if (this.shifted === "off") this.shifted = "once";
+    else if (this.shifted === "once" && now - this.shiftedAt < shiftHoldMs) this.shifted = "held";
+    else this.shifted = "off";
+    this.shiftedAt = now;
+    this.draw();
+  }
+
+  private turnPage(symbols: boolean): void {
+    this.symbols = symbols;
+    this.shifted = "off";
+    this.draw();
+  }
 }
