@@ -1,6 +1,7 @@
 import { pickedKinds } from "../device.js";
 import { copyScript, pageWorldCopyScript } from "./copy-script.js";
 import { dropDownListScript } from "./drop-down-script.js";
+import { fieldKeysScript } from "./field-keys-script.js";
 import { keptListenersScript } from "./kept-listeners-script.js";
 import { lackingApisScript } from "./lacking-apis-script.js";
 import { pressHelpersScript } from "./press-helpers-script.js";
@@ -293,21 +294,7 @@ ${suggestionsScript(names)}
   // that no page listener can stop these events before the host hears them.
   // A field inside a web component's shadow tree is the first of the event's path: its target is
   // the component.
-  // The keys a phone's keyboard offers for a field: its inputmode's, else its type's; none for a
-  // read-only field, which takes no typing.
-  const keyboardOfMode = new Map([["text", "text"], ["search", "text"], ["email", "email"], ["url", "url"], ["tel", "tel"], ["numeric", "numeric"], ["decimal", "number"], ["none", "none"]]);
-  const keyboardOfType = new Map([["email", "email"], ["url", "url"], ["tel", "tel"], ["number", "number"]]);
-  const enterKeyWords = new Set(["enter", "done", "go", "next", "previous", "search", "send"]);
-  const fieldKeys = (element) => {
-    const mode = (element.getAttribute("inputmode") ?? "").trim().toLowerCase();
-    const type = element instanceof HTMLInputElement ? element.type : "";
-    const hint = (element.getAttribute("enterkeyhint") ?? "").trim().toLowerCase();
-    const readOnly = (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) && element.readOnly;
-    return {
-      layout: readOnly ? "none" : keyboardOfMode.get(mode) ?? keyboardOfType.get(type) ?? "text",
-      enterKeyHint: enterKeyWords.has(hint) ? hint : mode === "search" || type === "search" ? "search" : "",
-    };
-  };
+${fieldKeysScript()}
   addEventListener("focusin", (event) => {
     const target = event.composedPath()[0];
     send(editable(target) ? { type: "focus", editable: true, keys: fieldKeys(target) } : { type: "focus", editable: false });
