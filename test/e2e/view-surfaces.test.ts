@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Suggestions, SurfaceFrame } from "../../src/hosts/chromium/view-surface.js";
+import type { FieldKeys, Suggestions, SurfaceFrame } from "../../src/hosts/chromium/view-surface.js";
 import { openOwnWebView, ScriptedChromeHandler } from "./support/own-web-view.js";
 import { quorviForFile, until } from "./support/quorvi-fixture.js";
 
@@ -67,23 +67,28 @@ describe("the web view as a surface, and what it reports", () => {
   it("tells each field's keys, as its inputmode, type and enterkeyhint ask for them", async () => {
     const page = quorvi.page;
     await page.goTo("/");
+    // Outside a form a one-line field's Enter is Go; in one, Next while a field that takes typing
+    // and shows follows it in the form.
     const fields: readonly (readonly [html: string, layout: string, enterKeyHint: string])[] = [
-      ['<input type="email">', "email", ""],
+      ['<input type="email">', "email", "go"],
       ['<input type="url" enterkeyhint="Go">', "url", "go"],
-      ['<input type="number">', "number", ""],
+      ['<input type="number">', "number", "go"],
       ['<input type="tel" enterkeyhint="next">', "tel", "next"],
       ['<input type="search">', "text", "search"],
       ['<input inputmode="numeric" enterkeyhint="done">', "numeric", "done"],
-      ['<input type="email" inputmode="decimal">', "number", ""],
-      ['<input type="number" inputmode="text">', "text", ""],
-      ['<input type="tel" inputmode="bogus" enterkeyhint="bogus">', "tel", ""],
+      ['<input type="email" inputmode="decimal">', "number", "go"],
+      ['<input type="number" inputmode="text">', "text", "go"],
+      ['<input type="tel" inputmode="bogus" enterkeyhint="bogus">', "tel", "go"],
       ['<input type="password" inputmode="search">', "text", "search"],
       ['<textarea enterkeyhint="send"></textarea>', "text", "send"],
       ['<div contenteditable inputmode="none">Drawn keys</div>', "none", ""],
-      ['<input type="url" inputmode="email">', "email", ""],
-      ['<input type="email" readonly>', "none", ""],
-    ];
-    await page.evaluate(`document.body.insertAdjacentHTML("afterbegin", ${JSON.stringify(fields.map(([html], index) => html.replace(/^<(\w+)/, `<$1 id="field-${String(index)}"`)).join(""))}); true`);
+      ['<input type="url" inputmode="email">', "email", "go"],
+      ['<input type="email" readonly>', "none", "go"],
+      ['<form><input><input type="hidden"><input disabled><input style="display: none"><input readonly><textarea></textarea></form>', "text", "next"],
+      ['<form><input><input type="hidden"><input disabled><input style="display: none"><select><option>A</option></select><button>Send</button></form>', "text", "go"],
+      ['<textarea></textarea>', "text", ""],
+        ];
+    await page.evaluate(`document.body.insertAdjacentHTML("afterbegin", ${JSON.stringify(fields.map(([html], index) => html.replace(/<(input|textarea|div)/, `<$1 id="field-${String(index)}"`)).join(""))}); true`);
     const told: unknown[] = [];
     page.surface().onEditableFocus((keys) => told.push(keys));
     for (const [index] of fields.entries()) {
@@ -94,6 +99,48 @@ describe("the web view as a surface, and what it reports", () => {
     await until(() => told.at(-1) === undefined);
     // One change each: every field's keys differ from the one before.
     expect(told).toEqual([...fields.map(([, layout, enterKeyHint]) => ({ layout, enterKeyHint })), undefined]);
+  });
+
+  it.each([
+    ["the page making it writable as it takes the focus", '<input id="a" readonly>', 'document.addEventListener("focusin", (event) => { event.target.readOnly = false; })', "", "text"],
+    ["the page changing its inputmode", '<input id="a">', "", 'a.setAttribute("inputmode", "numeric")', "numeric"],
+    ["the focus moving on within a shadow tree", '<div id="host"></div>', 'const root = host.attachShadow({ mode: "open" }); root.innerHTML = \'<input id="a" type="email"><input id="b" type="number">\'; window.a = root.getElementById("a"); window.b = root.getElementById("b")', "b.focus()", "number"],
+    ["the page dispatching focus events of its own", '<input id="a" type="tel"><input id="z" inputmode="none">', "", 'z.dispatchEvent(new FocusEvent("focusin", { bubbles: true, composed: true })); a.dispatchEvent(new FocusEvent("focusout", { bubbles: true, composed: true }))', "tel"],
+  ])("keeps to the focused field's own keys: %s", async (_case, html, before, step, layout) => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    const told: (FieldKeys | undefined)[] = [];
+    page.surface().onEditableFocus((keys) => told.push(keys));
+    await page.evaluate(`document.body.insertAdjacentHTML("afterbegin", ${JSON.stringify(html)}); ${before}; window.a ??= document.getElementById("a"); a.focus(); true`);
+    await until(() => told.length > 0);
+    await page.evaluate(`${step}; true`);
+    // A marker field's focus, told after whatever the step made the host tell.
+    await page.evaluate(`document.body.insertAdjacentHTML("beforeend", '<textarea id="marker" enterkeyhint="send"></textarea>'); document.getElementById("marker").focus(); true`);
+    await until(() => told.at(-1)?.enterKeyHint === "send");
+    expect(told.at(-2)?.layout).toBe(layout);
+  });
+
+  it("moves the focus through a form's fields for the keyboard's Next and Previous, and is an Enter where no field is left", async () => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    const told: unknown[] = [];
+    page.surface().onEditableFocus((keys) => told.push(keys));
+    await page.evaluate(`(() => {
+      document.body.insertAdjacentHTML("afterbegin", '<form id="form"><input id="first"><input disabled><input id="second" type="email"><button>Send</button></form>');
+      document.getElementById("form").addEventListener("submit", (event) => { event.preventDefault(); window.submitted = document.activeElement.id; });
+      document.getElementById("first").focus();
+    })()`);
+    const focused = (): Promise<unknown> => page.evaluate("[document.activeElement.id, window.submitted ?? null]");
+    // The surface moves on from the field it heard of.
+    await until(() => told.length > 0);
+    await page.surface().moveFocus(true);
+    expect(await focused()).toEqual(["second", null]);
+    await page.surface().moveFocus(false);
+    expect(await focused()).toEqual(["first", null]);
+    await until(() => told.length === 3);
+    await page.surface().moveFocus(false);
+    await until(() => page.evaluate("window.submitted !== undefined"));
+    expect(await focused()).toEqual(["first", "first"]);
   });
 
   it("tells the suggestions of a field's list as the person types and as the page changes the list, and puts the one chosen into the field", async () => {

@@ -118,6 +118,18 @@ class PageSurface implements ViewSurface {
     });
   }
 
+  async moveFocus(forward: boolean): Promise<void> {
+    const focused = this.editableFocus.focusedDocument();
+    const names = this.webView.target.names;
+    const moved =
+      focused !== undefined &&
+      (await this.webView.target.evaluateIn(focused.session, focused.contextId, `globalThis[${JSON.stringify(names.moveFocus)}]?.(${forward ? 1 : -1}) === true`)) === true;
+    if (moved) return;
+    const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
+    await this.key({ type: "keyDown", ...enter, text: "\r" });
+    await this.key({ type: "keyUp", ...enter });
+  }
+
   async insertText(text: string): Promise<void> {
     await this.top.send("Input.insertText", { text });
   }

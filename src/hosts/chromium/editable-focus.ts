@@ -1,5 +1,5 @@
 import type { CdpSession } from "./cdp/session.js";
-import type { FieldKeys } from "./view-surface.js";
+import { sameKeys, type FieldKeys } from "./view-surface.js";
 import type { MessageSource, PageTarget } from "./web-view/page-target.js";
 
 /**
@@ -8,12 +8,22 @@ import type { MessageSource, PageTarget } from "./web-view/page-target.js";
  * frame it left tells its loss, so each frame's word is kept apart, the latest field's keys
  * standing; and a document that goes tells nothing, so its word goes with it.
  */
+/** A context the host met before its frame's navigation has no frame id: it stands for its frame. */
+function frameOf(source: MessageSource): string {
+  return source.frameId ?? `context ${String(source.contextId)}`;
+}
+
+interface Focused {
+  readonly keys: FieldKeys;
+  readonly source: MessageSource;
+}
+
 export class EditableFocus {
-  /** The frames whose focused element is editable, by session, with its keys. */
-  private readonly editableFrames = new Map<CdpSession, Map<string, FieldKeys>>();
+  /** The frames whose focused element is editable, by session, with its keys and its document. */
+  private readonly editableFrames = new Map<CdpSession, Map<string, Focused>>();
   private readonly stops: readonly (() => void)[];
-  /** The keys of the field that took the focus last, while one has it. */
-  private latest: FieldKeys | undefined;
+  /** The field that took the focus last, while one has it. */
+  private latest: Focused | undefined;
   private told: FieldKeys | undefined;
 
   constructor(
@@ -23,6 +33,7 @@ export class EditableFocus {
     this.stops = [
       target.onMessage((message, source) => {
         if (message.type === "focus") this.tell(source, message.editable ? message.keys : undefined);
+        else if (message.type === "fieldKeys") this.retell(source, message.keys);
       }),
       // The frames of the document before went with it.
       target.onTopDocument(() => {
@@ -43,8 +54,7 @@ export class EditableFocus {
   }
 
   private tell(source: MessageSource, keys: FieldKeys | undefined): void {
-    // A context the host met before its frame's navigation has no frame id: it stands for its frame.
-    const frame = source.frameId ?? `context ${String(source.contextId)}`;
+    const frame = frameOf(source);
     let frames = this.editableFrames.get(source.session);
     if (frames === undefined) {
       frames = new Map();
@@ -53,19 +63,37 @@ export class EditableFocus {
     // Told again, a frame's field is its latest: it goes last.
     frames.delete(frame);
     if (keys !== undefined) {
-      frames.set(frame, keys);
-      this.latest = keys;
+      const focused = { keys, source };
+      frames.set(frame, focused);
+      this.latest = focused;
     }
     this.update();
   }
 
+  /** The field a frame told of, still focused there, asks for other keys now. */
+  private retell(source: MessageSource, keys: FieldKeys): void {
+    const frames = this.editableFrames.get(source.session);
+    const frame = frameOf(source);
+    const before = frames?.get(frame);
+    if (frames === undefined || before === undefined) return;
+    const focused = { keys, source };
+    frames.set(frame, focused);
+    if (this.latest === before) this.latest = focused;
+    this.update();
+  }
+
+  /** The document of the field that has the focus, which moves it on for the keyboard's Next. */
+  focusedDocument(): MessageSource | undefined {
+    return this.latest?.source;
+  }
+
   private update(): void {
-    // The field told last, or, once its frame lost the focus, the one still focused told last.
+    // The field told last, or, once its frame lost the focus, another frame's still focused.
     const latest = this.latest;
     const standing = [...this.editableFrames.values()].flatMap((frames) => [...frames.values()]);
-    const keys = latest !== undefined && standing.includes(latest) ? latest : standing.at(-1);
-    this.latest = keys;
-    if (keys?.layout === this.told?.layout && keys?.enterKeyHint === this.told?.enterKeyHint) return;
+    this.latest = latest !== undefined && standing.includes(latest) ? latest : standing.at(-1);
+    const keys = this.latest?.keys;
+    if (sameKeys(keys, this.told)) return;
     this.told = keys;
     this.changed(keys);
   }

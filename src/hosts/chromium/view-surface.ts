@@ -55,6 +55,10 @@ export interface FieldKeys {
 /** A field that says nothing of its keys gets these. */
 export const textKeys: FieldKeys = { layout: "text", enterKeyHint: "" };
 
+export function sameKeys(a: FieldKeys | undefined, b: FieldKeys | undefined): boolean {
+  return a?.layout === b?.layout && a?.enterKeyHint === b?.enterKeyHint;
+}
+
 export interface ViewSurface {
   readonly slotId: number;
   /** Frames until the returned stop is called; each frame is acknowledged for the next. */
@@ -80,6 +84,11 @@ export interface ViewSurface {
    * its keyboard for them. Undefined once no editable element has it.
    */
   onEditableFocus(listener: (keys: FieldKeys | undefined) => void): void;
+  /**
+   * The keyboard's Next (forward) or Previous: the focus moves to that field of the focused
+   * field's form, or, with none there, the key is an Enter.
+   */
+  moveFocus(forward: boolean): Promise<void>;
   /** A tap on an editable element, which brings the keyboard back when back put it down. */
   onFieldTap(listener: () => void): void;
   /** An editable element took the focus, from none or from another one. */

@@ -302,6 +302,8 @@ describe("device page", () => {
     // Back puts the keyboard down first.
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(focusedField).not.toBe("text-input");
+    // Focus taken anew brings the keyboard back.
+    focusEditable(false);
     focusEditable(true);
     await expect.poll(focusedField).toBe("text-input");
     await compose("し");
@@ -477,9 +479,13 @@ describe("device page", () => {
     const keyboard = page.locator("#keyboard");
     const key = (name: string): ReturnType<Page["locator"]> => keyboard.getByRole("button", { name, exact: true });
     const labels = (): Promise<string[]> => keyboard.locator(".key-row").last().getByRole("button").allTextContents();
-    // What reached the view: text typed, and keys by their phase and name.
+    // What reached the view: text typed, keys by their phase and name, and moves through a form.
     const typed = (): unknown[] =>
-      surfaces.log.flatMap(([, call, input]) => (call === "insertText" ? [input] : call === "key" ? [`${(input as KeyInput).type} ${(input as KeyInput).key}`] : []));
+      surfaces.log.flatMap(([, call, input]) => {
+        if (call === "insertText") return [input];
+        if (call === "key") return [`${(input as KeyInput).type} ${(input as KeyInput).key}`];
+        return call === "moveFocus" ? [input === true ? "next field" : "previous field"] : [];
+      });
     view.focusEditable(true);
     await expect.poll(() => keyboard.isVisible()).toBe(true);
     // One tap on shift makes the next letter a capital; two quick taps hold it for every letter.
@@ -501,9 +507,10 @@ describe("device page", () => {
     const rows: readonly (readonly [keys: FieldKeys, bottomRow: readonly string[], press: readonly string[], typed: readonly string[]])[] = [
       [{ layout: "email", enterKeyHint: "go" }, ["?123", "@", "space", ".", "Go"], ["@", "Go"], ["@", "keyDown Enter", "keyUp Enter"]],
       [{ layout: "url", enterKeyHint: "" }, ["?123", "/", "space", ".", "⏎"], ["/", "."], ["/", "."]],
-      [{ layout: "number", enterKeyHint: "next" }, [",", "0", ".", "Next"], ["-", "5", ","], ["-", "5", ","]],
+      [{ layout: "number", enterKeyHint: "next" }, [",", "0", ".", "Next"], ["-", "5", ",", "Next"], ["-", "5", ",", "next field"]],
+      [{ layout: "text", enterKeyHint: "previous" }, ["?123", ",", "space", ".", "Previous"], ["Previous"], ["previous field"]],
       [{ layout: "numeric", enterKeyHint: "done" }, ["0", "Done"], ["7", "Done"], ["7", "keyDown Enter", "keyUp Enter"]],
-      [{ layout: "tel", enterKeyHint: "send" }, ["*", "0", "#", "Send"], ["+", "#", "Delete"], ["+", "#", "keyDown Backspace", "keyUp Backspace"]],
+      [{ layout: "tel", enterKeyHint: "send" }, ["*", "0", "#", ",", "Send"], ["+", "#", "Delete"], ["+", "#", "keyDown Backspace", "keyUp Backspace"]],
       [{ layout: "text", enterKeyHint: "search" }, ["?123", ",", "space", ".", "Search"], ["Shift", "A", "b"], ["A", "b"]],
     ];
     for (const [keys, bottomRow, press, typedThere] of rows) {
@@ -521,5 +528,13 @@ describe("device page", () => {
     view.focusEditable(true);
     await expect.poll(labels).toEqual(["?123", ",", "space", ".", "⏎"]);
     expect(await key("q").isVisible()).toBe(true);
+    // A keyboard coming up again, or for the next field of the same keys, starts on its letters.
+    await key("Symbols").click();
+    view.focusEditable(false);
+    view.focusEditable(true);
+    await expect.poll(() => key("q").isVisible()).toBe(true);
+    await key("Shift").dblclick();
+    view.focusField();
+    await expect.poll(() => key("q").isVisible()).toBe(true);
   });
 });

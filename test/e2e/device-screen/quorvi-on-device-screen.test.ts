@@ -204,7 +204,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/");
   });
 
-  it("brings up the keys each field asks for, whose Done submits as Enter does, and no keyboard for a field whose page draws its own keys", async () => {
+  it("brings up the keys each field asks for, whose Next moves through the form and Done submits as Enter does, and no keyboard for a field whose page draws its own keys", async () => {
     await tap('a[href="/fields.html"]');
     await web.shows("/fields.html");
     const keyboard = device.locator("#keyboard");
@@ -214,7 +214,10 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await until(() => keyboard.isVisible());
     for (const name of ["Shift", "A", "@", "b", ".", "c"]) await key(name).click();
     await until(() => web.outcome("email"), (value) => value === "A@b.c");
-    expect(await key("Next").isVisible()).toBe(true);
+    // Next moves on to the form's next field, as on the phone, where Enter would send the form.
+    await key("Next").click();
+    await until(() => web.evaluate("document.activeElement.id"), (id) => id === "url");
+    await until(() => key("Go").isVisible());
     await tap("#amount");
     await until(() => key("q").count(), (count) => count === 0);
     for (const name of ["-", "4", ".", "5"]) await key(name).click();

@@ -329,16 +329,21 @@ describe("device screen", () => {
     await delivered(page);
     expect([insets, appBacks]).toEqual([[300, 0, 300, 300], 1]);
 
-    // Another field's keys are the same keyboard with other keys: the metrics stay. A field whose
-    // page draws its own keys has no keyboard, and back reaches the app.
+    // Another field's keys are the same keyboard with other keys: the metrics stay.
     web.focusEditable(true);
     changes = 0;
     web.focusEditable(true, { layout: "tel", enterKeyHint: "send" });
     await page.latest("device", (m) => m.device.keyboardShown && m.device.keys.layout === "tel" && m.device.keys.enterKeyHint === "send");
     expect(changes).toBe(0);
+    // Put down by back, it stays down as the focus moves on to a field of other keys.
+    page.send({ type: "back" });
+    await delivered(page);
+    web.focusEditable(true, { layout: "email", enterKeyHint: "go" });
+    expect(screen.toolkitHost.metrics().keyboardInset).toBe(0);
+    // A field whose page draws its own keys has none, and back reaches the app.
+    web.focusEditable(false);
     web.focusEditable(true, { layout: "none", enterKeyHint: "" });
-    await page.latest("device", (m) => !m.device.keyboardShown);
-    expect([screen.toolkitHost.metrics().keyboardInset, changes]).toEqual([0, 1]);
+    expect(screen.toolkitHost.metrics().keyboardInset).toBe(0);
     page.send({ type: "back" });
     await delivered(page);
     expect(appBacks).toBe(2);

@@ -35,6 +35,8 @@ describe("page messages", () => {
       [{ type: "composition", viewId: 1, text: "", selectionStart: 0, selectionEnd: 0 }, { type: "composition", viewId: 1, text: "", selectionStart: 0, selectionEnd: 0 }],
       [{ type: "chooseSuggestion", viewId: 1, id: 4, index: 2, value: "typed" }, { type: "chooseSuggestion", viewId: 1, id: 4, index: 2 }],
       [{ type: "chooseSuggestion", viewId: 1, id: 4, index: -1 }, { invalid: "index is not a non-negative integer" }],
+      [{ type: "moveFocus", viewId: 1, forward: false }, { type: "moveFocus", viewId: 1, forward: false }],
+      [{ type: "moveFocus", viewId: 1, forward: "yes" }, { invalid: "forward is not a boolean" }],
       [{ type: "composition", viewId: 1, text: "にほ", selectionStart: 2, selectionEnd: 3 }, { invalid: "the selection is not within the composed text" }],
       [{ type: "composition", viewId: 1, text: "にほ", selectionStart: 2, selectionEnd: 1 }, { invalid: "the selection is not within the composed text" }],
       [{ type: "settings", settings: { brightness: "dark", locales: ["en US"], orientation: "portrait" } }, { invalid: "locales is not a list of language tags" }],

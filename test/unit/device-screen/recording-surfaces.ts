@@ -115,6 +115,9 @@ export class RecordingSurface implements ViewSurface {
   key(...args: unknown[]): Promise<void> {
     return this.record("key", ...args);
   }
+  moveFocus(...args: unknown[]): Promise<void> {
+    return this.record("moveFocus", ...args);
+  }
   insertText(...args: unknown[]): Promise<void> {
     return this.record("insertText", ...args);
   }

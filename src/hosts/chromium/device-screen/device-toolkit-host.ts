@@ -9,7 +9,7 @@ import type { Scene } from "../../../platform/toolkit/scene.js";
 import { ConnectionError } from "../../../platform/web-engine.js";
 import type { PageLink } from "./page-link.js";
 import type { DeviceSettings, PhoneShape } from "./protocol.js";
-import { textKeys, type FieldKeys } from "../view-surface.js";
+import { sameKeys, textKeys, type FieldKeys } from "../view-surface.js";
 
 /** A Pixel-sized phone. */
 export const defaultPhone: PhoneShape = {
@@ -146,8 +146,8 @@ export class DeviceToolkitHost implements ToolkitHost {
   /** The keyboard up with the keys of a field, or down. */
   showKeyboard(keys: FieldKeys | undefined): void {
     const shown = keys !== undefined;
-    const sameKeys = keys === undefined || (keys.layout === this.keys.layout && keys.enterKeyHint === this.keys.enterKeyHint);
-    if (shown === this.keyboardShown && sameKeys) return;
+    // Put down, the keyboard keeps the keys it had.
+    if (shown === this.keyboardShown && (keys === undefined || sameKeys(keys, this.keys))) return;
     if (keys !== undefined) this.keys = keys;
     if (shown === this.keyboardShown) {
       // Other keys on the same keyboard: the screen's metrics stay as they are.

@@ -21,8 +21,9 @@ export class KeyboardFollower {
       if (this.watched.has(surface)) continue;
       this.watched.add(surface);
       surface.onEditableFocus((keys) => {
+        // Focus taken anew brings the keyboard back; moving on to a field of other keys doesn't.
+        if (this.focused.get(surface) === undefined) this.putDown = false;
         this.focused.set(surface, keys);
-        this.putDown = false;
         this.update();
       });
       surface.onFieldTap(() => {

@@ -16,6 +16,8 @@ export type HostMessage =
   /** Where the focus went in the document: an editable element, with its keys, or not. */
   | { readonly type: "focus"; readonly editable: false }
   | { readonly type: "focus"; readonly editable: true; readonly keys: FieldKeys }
+  /** The focused field, changed by its page, asks for other keys. */
+  | { readonly type: "fieldKeys"; readonly keys: FieldKeys }
   /** A click on an editable element, focused already or not. */
   | { readonly type: "fieldTap" }
   /** The attributes of a file input opening its chooser in this task; `chooserInputDone` ends the task. */
@@ -95,6 +97,8 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
     case "focus":
       if (value["editable"] === false) return { type: "focus", editable: false };
       return value["editable"] === true ? { type: "focus", editable: true, keys: fieldKeys(value["keys"]) } : undefined;
+    case "fieldKeys":
+      return { type: "fieldKeys", keys: fieldKeys(value["keys"]) };
     case "chooserInput": {
       const { accept, capture, multiple, folder } = value;
       if (typeof accept !== "string" || typeof capture !== "boolean" || typeof multiple !== "boolean" || typeof folder !== "boolean") return undefined;

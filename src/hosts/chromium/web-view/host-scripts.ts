@@ -35,6 +35,7 @@ export interface ChannelNames {
   readonly choose: string;
   readonly pickValue: string;
   readonly suggest: string;
+  readonly moveFocus: string;
   readonly escapeDue: string;
   readonly escapeSent: string;
 }
@@ -52,6 +53,7 @@ export function channelNames(tag: string): ChannelNames {
     choose: `quorviChoose${tag}`,
     pickValue: `quorviPickValue${tag}`,
     suggest: `quorviSuggest${tag}`,
+    moveFocus: `quorviMoveFocus${tag}`,
     escapeDue: `quorviEscapeDue${tag}`,
     escapeSent: `quorviEscapeSent${tag}`,
   };
@@ -294,17 +296,59 @@ ${suggestionsScript(names)}
   // that no page listener can stop these events before the host hears them.
   // A field inside a web component's shadow tree is the first of the event's path: its target is
   // the component.
-${fieldKeysScript()}
-  addEventListener("focusin", (event) => {
-    const target = event.composedPath()[0];
-    send(editable(target) ? { type: "focus", editable: true, keys: fieldKeys(target) } : { type: "focus", editable: false });
-  }, true);
+${fieldKeysScript(names)}
+  // Only the browser's own focus events count: a page (or a frame of another site) dispatching
+  // its own must not move the keyboard.
+  const heardFocusEvents = new WeakSet();
+  const heardShadowRoots = new WeakSet();
+  const onFocusIn = (event) => {
+    if (!event.isTrusted || heardFocusEvents.has(event)) return;
+    heardFocusEvents.add(event);
+    const path = event.composedPath();
+    hearShadowRoots(path);
+    const target = path[0];
+    if (editable(target)) {
+      send({ type: "focus", editable: true, keys: fieldKeys(target) });
+      watchKeys(target);
+    } else {
+      send({ type: "focus", editable: false });
+      watchKeys(undefined);
+    }
+  };
   // Focus moving on to another element is told by that element's focusin, so that moving from one
   // field to the next never leaves a moment without a field; only focus leaving for nothing (or
   // for another frame, which tells of its own) is told here.
-  addEventListener("focusout", (event) => {
-    if (event.relatedTarget === null) send({ type: "focus", editable: false });
-  }, true);
+  const onFocusOut = (event) => {
+    if (!event.isTrusted || heardFocusEvents.has(event)) return;
+    heardFocusEvents.add(event);
+    if (event.relatedTarget !== null) return;
+    send({ type: "focus", editable: false });
+    watchKeys(undefined);
+  };
+  // Focus moving between two fields of one shadow tree reaches no listener outside it: the
+  // event's target and related target are both the tree's host there, which the DOM doesn't pass on.
+  const hearShadowRoots = (path) => {
+    for (const node of path) {
+      if (!(node instanceof ShadowRoot) || heardShadowRoots.has(node)) continue;
+      heardShadowRoots.add(node);
+      node.addEventListener("focusin", onFocusIn, true);
+      node.addEventListener("focusout", onFocusOut, true);
+    }
+  };
+  // A field the page changes while it has the focus (made writable as it takes it, say, or given
+  // another inputmode) asks for other keys: they are told again.
+  let keysWatched;
+  const keysWatcher = new MutationObserver(() => {
+    if (keysWatched !== undefined) send({ type: "fieldKeys", keys: fieldKeys(keysWatched) });
+  });
+  const watchKeys = (field) => {
+    keysWatcher.disconnect();
+    keysWatched = field;
+    if (field === undefined) return;
+    keysWatcher.observe(field, { attributes: true, attributeFilter: ["inputmode", "type", "readonly", "enterkeyhint", "contenteditable"] });
+  };
+  addEventListener("focusin", onFocusIn, true);
+  addEventListener("focusout", onFocusOut, true);
   if (window !== window.top) return;
   addEventListener("fullscreenchange", () => send({ type: "fullScreen", on: document.fullscreenElement !== null }), true);
   let left = Math.round(scrollX);

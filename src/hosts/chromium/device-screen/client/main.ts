@@ -50,6 +50,8 @@ function showNotice(text: string): void {
 function receive(message: ServerMessage): void {
   switch (message.type) {
     case "device":
+      // Coming up, the keyboard starts on its letters.
+      if (message.device.keyboardShown && device?.keyboardShown !== true) onScreenKeyboard.startAfresh();
       device = message.device;
       applyDevice(message.device);
       placeFocus();
@@ -63,7 +65,9 @@ function receive(message: ServerMessage): void {
       suggestionStrip.set(message.viewId, message.suggestions);
       return;
     case "fieldFocused":
-      if (message.viewId === sceneView.keyView()) compositionInput.fieldChanged();
+      if (message.viewId !== sceneView.keyView()) return;
+      compositionInput.fieldChanged();
+      onScreenKeyboard.startAfresh();
       return;
     case "taskLabel":
       document.title = message.label;

@@ -4,7 +4,7 @@
  * number or phone pad for numbers.
  */
 
-import type { FieldKeys } from "../../view-surface.js";
+import { sameKeys, textKeys, type FieldKeys } from "../../view-surface.js";
 import type { PageMessage } from "../protocol.js";
 
 /** A key that types its text, or one of the keyboard's own; null leaves its place empty. */
@@ -18,13 +18,13 @@ const space = { action: "space" } as const;
 
 const keysOf = (row: string): string[] => row.split(" ");
 const letterRows = ["q w e r t y u i o p", "a s d f g h j k l", "z x c v b n m"].map(keysOf);
-const symbolRows = ["1 2 3 4 5 6 7 8 9 0", "@ # $ _ & - + ( ) /", "= * \" ' : ; ! ?"].map(keysOf);
+const symbolRows = ["1 2 3 4 5 6 7 8 9 0", "@ # $ _ & - + ( ) /", "= % * \" ' : ; ! ?"].map(keysOf);
 
 /** The pads' keys, row by row: digits with what a number or a phone number also takes. */
 const pads: Readonly<Record<"number" | "numeric" | "tel", readonly (readonly Key[])[]>> = {
   number: [["1", "2", "3", "-"], ["4", "5", "6", space], ["7", "8", "9", backspace], [",", "0", ".", enter]],
   numeric: [["1", "2", "3", null], ["4", "5", "6", null], ["7", "8", "9", backspace], [null, "0", null, enter]],
-  tel: [["1", "2", "3", "-"], ["4", "5", "6", "+"], ["7", "8", "9", backspace], ["*", "0", "#", enter]],
+  tel: [["1", "2", "3", "(", ")"], ["4", "5", "6", "-", "+"], ["7", "8", "9", space, backspace], ["*", "0", "#", ",", enter]],
 };
 
 /** The Enter key as the page names it; its own is the return arrow. */
@@ -44,7 +44,7 @@ const shiftHoldMs = 400;
 
 export class OnScreenKeyboard {
   private readonly rows = document.createElement("div");
-  private keys: FieldKeys = { layout: "text", enterKeyHint: "" };
+  private keys: FieldKeys = textKeys;
   private symbols = false;
   private shifted: "off" | "once" | "held" = "off";
   private shiftedAt = 0;
@@ -63,10 +63,18 @@ export class OnScreenKeyboard {
     this.draw();
   }
 
-  /** The keys of the field the keyboard comes up for: a new field starts on its letters, unshifted. */
+  /** The keys of the field the keyboard is for; other keys start on their letters, unshifted. */
   show(keys: FieldKeys): void {
-    if (keys.layout === this.keys.layout && keys.enterKeyHint === this.keys.enterKeyHint) return;
+    if (sameKeys(keys, this.keys)) return;
     this.keys = keys;
+    this.symbols = false;
+    this.shifted = "off";
+    this.draw();
+  }
+
+  /** A field takes the focus, or the keyboard comes up: it starts on its letters, unshifted. */
+  startAfresh(): void {
+    if (!this.symbols && this.shifted === "off") return;
     this.symbols = false;
     this.shifted = "off";
     this.draw();
@@ -89,11 +97,11 @@ export class OnScreenKeyboard {
   private textRows(): readonly (readonly Key[])[] {
     const upper = this.shifted !== "off";
     const letters = (row: readonly string[] = []): Key[] => row.map((letter) => (upper ? letter.toUpperCase() : letter));
-    // Beside the space bar, what addresses of the field's kind are made of.
+    // Beside the space bar, what addresses of the field's kind are made of; a comma on the symbols.
     const beside = this.keys.layout === "email" ? "@" : this.keys.layout === "url" ? "/" : ",";
     if (this.symbols) {
       const [digits = [], marks = [], more = []] = symbolRows;
-      return [digits, marks, [...more, backspace], [{ action: "letters" }, beside, space, ".", enter]];
+      return [digits, marks, [...more, backspace], [{ action: "letters" }, ",", space, ".", enter]];
     }
     const [top, middle, bottom] = letterRows;
     return [letters(top), letters(middle), [shift, ...letters(bottom), backspace], [{ action: "symbols" }, beside, space, ".", enter]];
@@ -158,9 +166,13 @@ export class OnScreenKeyboard {
       case "backspace":
         this.special("Backspace", 8);
         return;
-      case "enter":
-        this.special("Enter", 13, "\r");
+      case "enter": {
+        // Next and Previous move through the form's fields, or are Enter where there is none.
+        const { enterKeyHint } = this.keys;
+        if (enterKeyHint === "next" || enterKeyHint === "previous") this.each((id) => [{ type: "moveFocus", viewId: id, forward: enterKeyHint === "next" }]);
+        else this.special("Enter", 13, "\r");
         return;
+      }
       case "space":
         this.type(" ");
         return;
