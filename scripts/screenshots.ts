@@ -1,6 +1,7 @@
 /**
  * `npm run screenshots`: pictures of the device screen for the README (home, a prompt, the
- * gallery, a drop-down list, a date picker, full screen), taken from a real run with the demo site.
+ * gallery, a drop-down list, a date picker, the keyboard of an e-mail field, full screen), taken
+ * from a real run with the demo site.
  */
 
 import { mkdir } from "node:fs/promises";
@@ -83,6 +84,17 @@ try {
   await shot("date-picker");
   await device.keyboard.press("Escape");
   await until(() => picker.count(), (count) => count === 0);
+
+  await backHomeAndOpen("/fields.html");
+  await person.tap("#email");
+  const keyboard = device.locator("#keyboard");
+  await until(() => keyboard.getByRole("button", { name: "Next", exact: true }).isVisible());
+  for (const key of ["a", "n", "a", "@"]) await keyboard.getByRole("button", { name: key, exact: true }).click();
+  await until(() => web.outcome("email"), (value) => value === "ana@");
+  await shot("keyboard");
+  // Back puts the keyboard down first.
+  await device.keyboard.press("Escape");
+  await until(async () => !(await keyboard.isVisible()));
 
   await backHomeAndOpen("/fullscreen.html");
   await person.tap("#video-full");
