@@ -67,13 +67,13 @@ describe("the web view as a surface, and what it reports", () => {
   it("tells each field's keys, as its inputmode, type and enterkeyhint ask for them", async () => {
     const page = quorvi.page;
     await page.goTo("/");
-    // Outside a form a one-line field's Enter is Go; in one, Next while a field that takes typing
-    // and shows follows it in the form.
+    // Outside a form a one-line field's Enter is the keyboard's own Go; in one, its Next while a
+    // field that takes typing and shows follows it in the form. A word of the page's is the page's.
     const fields: readonly (readonly [html: string, layout: string, enterKeyHint: string])[] = [
       ['<input type="email">', "email", "go"],
-      ['<input type="url" enterkeyhint="Go">', "url", "go"],
+      ['<input type="url" enterkeyhint="Go">', "url", "go (page)"],
       ['<input type="number">', "number", "go"],
-      ['<input type="tel" enterkeyhint="next">', "tel", "next"],
+      ['<input type="tel" enterkeyhint="next">', "tel", "next (page)"],
       ['<input type="search">', "text", "search"],
       ['<input inputmode="numeric" enterkeyhint="done">', "numeric", "done"],
       ['<input type="email" inputmode="decimal">', "number", "go"],
@@ -85,9 +85,9 @@ describe("the web view as a surface, and what it reports", () => {
       ['<input type="url" inputmode="email">', "email", "go"],
       ['<input type="email" readonly>', "none", "go"],
       ['<form><input><input type="hidden"><input disabled><input style="display: none"><input readonly><textarea></textarea></form>', "text", "next"],
-      ['<form><input><input type="hidden"><input disabled><input style="display: none"><select><option>A</option></select><button>Send</button></form>', "text", "go"],
+      ['<form><input><input style="visibility: hidden"><input inert><select><option>A</option></select><button>Send</button></form>', "text", "go"],
       ['<textarea></textarea>', "text", ""],
-        ];
+    ];
     await page.evaluate(`document.body.insertAdjacentHTML("afterbegin", ${JSON.stringify(fields.map(([html], index) => html.replace(/<(input|textarea|div)/, `<$1 id="field-${String(index)}"`)).join(""))}); true`);
     const told: unknown[] = [];
     page.surface().onEditableFocus((keys) => told.push(keys));
@@ -98,14 +98,20 @@ describe("the web view as a surface, and what it reports", () => {
     await page.evaluate("document.activeElement.blur(); true");
     await until(() => told.at(-1) === undefined);
     // One change each: every field's keys differ from the one before.
-    expect(told).toEqual([...fields.map(([, layout, enterKeyHint]) => ({ layout, enterKeyHint })), undefined]);
+    const keys = (layout: string, word: string): FieldKeys => {
+      const [enterKeyHint = "", page] = word.split(" ");
+      return { layout, enterKeyHint, goOrNext: (enterKeyHint === "go" || enterKeyHint === "next") && page === undefined } as FieldKeys;
+    };
+    expect(told).toEqual([...fields.map(([, layout, word]) => keys(layout, word)), undefined]);
   });
 
   it.each([
-    ["the page making it writable as it takes the focus", '<input id="a" readonly>', 'document.addEventListener("focusin", (event) => { event.target.readOnly = false; })', "", "text"],
-    ["the page changing its inputmode", '<input id="a">', "", 'a.setAttribute("inputmode", "numeric")', "numeric"],
-    ["the focus moving on within a shadow tree", '<div id="host"></div>', 'const root = host.attachShadow({ mode: "open" }); root.innerHTML = \'<input id="a" type="email"><input id="b" type="number">\'; window.a = root.getElementById("a"); window.b = root.getElementById("b")', "b.focus()", "number"],
-    ["the page dispatching focus events of its own", '<input id="a" type="tel"><input id="z" inputmode="none">', "", 'z.dispatchEvent(new FocusEvent("focusin", { bubbles: true, composed: true })); a.dispatchEvent(new FocusEvent("focusout", { bubbles: true, composed: true }))', "tel"],
+    ["the page making it writable as it takes the focus", '<input id="a" readonly>', 'document.addEventListener("focusin", (event) => { event.target.readOnly = false; })', "", "text go"],
+    ["the page changing its inputmode", '<input id="a">', "", 'a.setAttribute("inputmode", "numeric")', "numeric go"],
+    ["the focus moving on within a shadow tree", '<div id="host"></div>', 'const root = host.attachShadow({ mode: "open" }); root.innerHTML = \'<input id="a" type="email"><input id="b" type="number">\'; window.a = root.getElementById("a"); window.b = root.getElementById("b")', "b.focus()", "number go"],
+    ["the page dispatching focus events of its own", '<input id="a" type="tel"><input id="z" inputmode="none">', "", 'z.dispatchEvent(new FocusEvent("focusin", { bubbles: true, composed: true })); a.dispatchEvent(new FocusEvent("focusout", { bubbles: true, composed: true }))', "tel go"],
+    ["its form showing a field after it as the person types", '<form><input id="a"><input id="b" hidden></form>', "", 'b.hidden = false; a.dispatchEvent(new InputEvent("input"))', "text next"],
+    ["the page making it a checkbox", '<input id="a" type="email">', "", 'a.type = "checkbox"', " "],
   ])("keeps to the focused field's own keys: %s", async (_case, html, before, step, layout) => {
     const page = quorvi.page;
     await page.goTo("/");
@@ -117,30 +123,32 @@ describe("the web view as a surface, and what it reports", () => {
     // A marker field's focus, told after whatever the step made the host tell.
     await page.evaluate(`document.body.insertAdjacentHTML("beforeend", '<textarea id="marker" enterkeyhint="send"></textarea>'); document.getElementById("marker").focus(); true`);
     await until(() => told.at(-1)?.enterKeyHint === "send");
-    expect(told.at(-2)?.layout).toBe(layout);
+    expect(`${told.at(-2)?.layout ?? ""} ${told.at(-2)?.enterKeyHint ?? ""}`).toBe(layout);
   });
 
-  it("moves the focus through a form's fields for the keyboard's Next and Previous, and is an Enter where no field is left", async () => {
+  it.each([
+    ["the next field", '<input id="first"><input disabled><input id="second" type="email">', "", ["second", null]],
+    ["the next in the order of focus, which a positive tabindex comes first in", '<input id="first" tabindex="2"><input id="early" tabindex="1"><input id="second">', "", ["second", null]],
+    ["past a field that won't take the focus", '<input id="first"><input style="visibility: hidden"><input inert><input id="second">', "", ["second", null]],
+    ["nowhere on the form's last field, where it is an Enter", '<input id="second"><input id="first">', "", ["first", "first"]],
+    ["to a field the form showed after the keys were told", '<input id="first"><input id="second" hidden>', "second.hidden = false", ["second", null]],
+  ])("moves the focus on for the keyboard's Go or Next: %s", async (_case, fields, change, after) => {
     const page = quorvi.page;
     await page.goTo("/");
     const told: unknown[] = [];
     page.surface().onEditableFocus((keys) => told.push(keys));
     await page.evaluate(`(() => {
-      document.body.insertAdjacentHTML("afterbegin", '<form id="form"><input id="first"><input disabled><input id="second" type="email"><button>Send</button></form>');
+      document.body.insertAdjacentHTML("afterbegin", '<form id="form">${fields}<button>Send</button></form>');
       document.getElementById("form").addEventListener("submit", (event) => { event.preventDefault(); window.submitted = document.activeElement.id; });
       document.getElementById("first").focus();
     })()`);
-    const focused = (): Promise<unknown> => page.evaluate("[document.activeElement.id, window.submitted ?? null]");
-    // The surface moves on from the field it heard of.
+    // The surface moves on from the field it heard of; what is typed next goes where the key left the focus.
     await until(() => told.length > 0);
-    await page.surface().moveFocus(true);
-    expect(await focused()).toEqual(["second", null]);
-    await page.surface().moveFocus(false);
-    expect(await focused()).toEqual(["first", null]);
-    await until(() => told.length === 3);
-    await page.surface().moveFocus(false);
-    await until(() => page.evaluate("window.submitted !== undefined"));
-    expect(await focused()).toEqual(["first", "first"]);
+    await page.evaluate(`${change || "0"}; true`);
+    void page.surface().goOrNext();
+    await page.surface().insertText("x");
+    await until(() => page.evaluate("document.activeElement.value === 'x'"));
+    expect(await page.evaluate("[document.activeElement.id, window.submitted ?? null]")).toEqual(after);
   });
 
   it("tells the suggestions of a field's list as the person types and as the page changes the list, and puts the one chosen into the field", async () => {

@@ -35,6 +35,8 @@ class PageSurface implements ViewSurface {
    * reads input points as CSS pixels, which it scales by the zoom.
    */
   private pageScale = 1;
+  /** While the keyboard's Go or Next is being decided, the input after it waits. */
+  private held: Promise<unknown> | undefined;
 
   constructor(
     readonly slotId: number,
@@ -90,11 +92,13 @@ class PageSurface implements ViewSurface {
   }
 
   async mouse(phase: PointerPhase, x: number, y: number, button: "left" | "none", clickCount: number): Promise<void> {
+    if (this.held !== undefined) await this.held;
     const scale = this.pageScale;
     await this.top.send("Input.dispatchMouseEvent", { type: mouseTypes[phase], x: x / scale, y: y / scale, button, clickCount });
   }
 
   async touch(phase: "start" | "move" | "end" | "cancel", points: readonly TouchPoint[]): Promise<void> {
+    if (this.held !== undefined) await this.held;
     const scale = this.pageScale;
     await this.top.send("Input.dispatchTouchEvent", {
       type: touchTypes[phase],
@@ -102,11 +106,17 @@ class PageSurface implements ViewSurface {
     });
   }
 
-  wheel(x: number, y: number, deltaX: number, deltaY: number, ctrlKey: boolean): Promise<void> {
-    return this.wheelInput.wheel(x, y, deltaX, deltaY, ctrlKey);
+  async wheel(x: number, y: number, deltaX: number, deltaY: number, ctrlKey: boolean): Promise<void> {
+    if (this.held !== undefined) await this.held;
+    await this.wheelInput.wheel(x, y, deltaX, deltaY, ctrlKey);
   }
 
   async key(input: KeyInput): Promise<void> {
+    if (this.held !== undefined) await this.held;
+    await this.sendKey(input);
+  }
+
+  private async sendKey(input: KeyInput): Promise<void> {
     await this.top.send("Input.dispatchKeyEvent", {
       type: input.type,
       key: input.key,
@@ -118,23 +128,37 @@ class PageSurface implements ViewSurface {
     });
   }
 
-  async moveFocus(forward: boolean): Promise<void> {
+  goOrNext(): Promise<void> {
+    const going = this.decideGoOrNext();
+    // What the person does next goes to the field the key leaves the focus in: the page's world
+    // and the input reach Chromium by ways that keep no order between them.
+    const held = going.catch(() => undefined);
+    this.held = held;
+    void held.then(() => {
+      if (this.held === held) this.held = undefined;
+    }); // it never fails: the failure is going's, which the caller gets
+    return going;
+  }
+
+  private async decideGoOrNext(): Promise<void> {
+    await this.held;
     const focused = this.editableFocus.focusedDocument();
-    const names = this.webView.target.names;
-    const moved =
-      focused !== undefined &&
-      (await this.webView.target.evaluateIn(focused.session, focused.contextId, `globalThis[${JSON.stringify(names.moveFocus)}]?.(${forward ? 1 : -1}) === true`)) === true;
-    if (moved) return;
+    if (focused === undefined) return;
+    const moved = await this.webView.target.evaluateIn(focused.session, focused.contextId, `globalThis[${JSON.stringify(this.webView.target.names.moveFocus)}]?.()`);
+    // The form's last field: Go is an Enter. A document that went meanwhile gets nothing.
+    if (moved !== false) return;
     const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
-    await this.key({ type: "keyDown", ...enter, text: "\r" });
-    await this.key({ type: "keyUp", ...enter });
+    await this.sendKey({ type: "keyDown", ...enter, text: "\r" });
+    await this.sendKey({ type: "keyUp", ...enter });
   }
 
   async insertText(text: string): Promise<void> {
+    if (this.held !== undefined) await this.held;
     await this.top.send("Input.insertText", { text });
   }
 
   async compose(text: string, selectionStart: number, selectionEnd: number): Promise<void> {
+    if (this.held !== undefined) await this.held;
     await this.top.send("Input.imeSetComposition", { text, selectionStart, selectionEnd });
   }
 
@@ -158,8 +182,9 @@ class PageSurface implements ViewSurface {
     this.suggestionListeners.add(listener);
   }
 
-  chooseSuggestion(id: number, index: number): Promise<void> {
-    return this.suggestions.choose(id, index);
+  async chooseSuggestion(id: number, index: number): Promise<void> {
+    if (this.held !== undefined) await this.held;
+    await this.suggestions.choose(id, index);
   }
 }
 

@@ -50,13 +50,18 @@ export const enterKeyHints = ["", "enter", "done", "go", "next", "previous", "se
 export interface FieldKeys {
   readonly layout: (typeof keyboardLayouts)[number];
   readonly enterKeyHint: (typeof enterKeyHints)[number];
+  /**
+   * True where the Enter key is the keyboard's own Go or Next (the page gave it no word): it
+   * moves the focus on to the form's next field, or is an Enter on its last.
+   */
+  readonly goOrNext: boolean;
 }
 
 /** A field that says nothing of its keys gets these. */
-export const textKeys: FieldKeys = { layout: "text", enterKeyHint: "" };
+export const textKeys: FieldKeys = { layout: "text", enterKeyHint: "", goOrNext: false };
 
 export function sameKeys(a: FieldKeys | undefined, b: FieldKeys | undefined): boolean {
-  return a?.layout === b?.layout && a?.enterKeyHint === b?.enterKeyHint;
+  return a?.layout === b?.layout && a?.enterKeyHint === b?.enterKeyHint && a?.goOrNext === b?.goOrNext;
 }
 
 export interface ViewSurface {
@@ -85,10 +90,10 @@ export interface ViewSurface {
    */
   onEditableFocus(listener: (keys: FieldKeys | undefined) => void): void;
   /**
-   * The keyboard's Next (forward) or Previous: the focus moves to that field of the focused
-   * field's form, or, with none there, the key is an Enter.
+   * The keyboard's own Go or Next: the focus moves on to the next field of the focused field's
+   * form, or, on its last, the key is an Enter. Input that follows waits for it.
    */
-  moveFocus(forward: boolean): Promise<void>;
+  goOrNext(): Promise<void>;
   /** A tap on an editable element, which brings the keyboard back when back put it down. */
   onFieldTap(listener: () => void): void;
   /** An editable element took the focus, from none or from another one. */

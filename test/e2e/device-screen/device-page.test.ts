@@ -479,12 +479,12 @@ describe("device page", () => {
     const keyboard = page.locator("#keyboard");
     const key = (name: string): ReturnType<Page["locator"]> => keyboard.getByRole("button", { name, exact: true });
     const labels = (): Promise<string[]> => keyboard.locator(".key-row").last().getByRole("button").allTextContents();
-    // What reached the view: text typed, keys by their phase and name, and moves through a form.
+    // What reached the view: text typed, keys by their phase and name, and the keyboard's Go or Next.
     const typed = (): unknown[] =>
       surfaces.log.flatMap(([, call, input]) => {
         if (call === "insertText") return [input];
         if (call === "key") return [`${(input as KeyInput).type} ${(input as KeyInput).key}`];
-        return call === "moveFocus" ? [input === true ? "next field" : "previous field"] : [];
+        return call === "goOrNext" ? ["go or next"] : [];
       });
     view.focusEditable(true);
     await expect.poll(() => keyboard.isVisible()).toBe(true);
@@ -504,14 +504,15 @@ describe("device page", () => {
     await key("Space").click();
     await key("Enter").click();
     await expect.poll(typed).toEqual(["Q", "w", "E", "R", "t", "1", "@", " ", "keyDown Enter", "keyUp Enter"]);
+    // The keyboard's own Go or Next is decided in the page; a word of the page's labels an Enter.
     const rows: readonly (readonly [keys: FieldKeys, bottomRow: readonly string[], press: readonly string[], typed: readonly string[]])[] = [
-      [{ layout: "email", enterKeyHint: "go" }, ["?123", "@", "space", ".", "Go"], ["@", "Go"], ["@", "keyDown Enter", "keyUp Enter"]],
-      [{ layout: "url", enterKeyHint: "" }, ["?123", "/", "space", ".", "⏎"], ["/", "."], ["/", "."]],
-      [{ layout: "number", enterKeyHint: "next" }, [",", "0", ".", "Next"], ["-", "5", ",", "Next"], ["-", "5", ",", "next field"]],
-      [{ layout: "text", enterKeyHint: "previous" }, ["?123", ",", "space", ".", "Previous"], ["Previous"], ["previous field"]],
-      [{ layout: "numeric", enterKeyHint: "done" }, ["0", "Done"], ["7", "Done"], ["7", "keyDown Enter", "keyUp Enter"]],
-      [{ layout: "tel", enterKeyHint: "send" }, ["*", "0", "#", ",", "Send"], ["+", "#", "Delete"], ["+", "#", "keyDown Backspace", "keyUp Backspace"]],
-      [{ layout: "text", enterKeyHint: "search" }, ["?123", ",", "space", ".", "Search"], ["Shift", "A", "b"], ["A", "b"]],
+      [{ layout: "email", enterKeyHint: "go", goOrNext: true }, ["?123", "@", "space", ".", "Go"], ["@", "Go"], ["@", "go or next"]],
+      [{ layout: "url", enterKeyHint: "", goOrNext: false }, ["?123", "/", "space", ".", "⏎"], ["/", "."], ["/", "."]],
+      [{ layout: "number", enterKeyHint: "next", goOrNext: true }, [",", "0", ".", "Next"], ["-", "5", ",", "Next"], ["-", "5", ",", "go or next"]],
+      [{ layout: "text", enterKeyHint: "next", goOrNext: false }, ["?123", ",", "space", ".", "Next"], ["Next"], ["keyDown Enter", "keyUp Enter"]],
+      [{ layout: "numeric", enterKeyHint: "done", goOrNext: false }, ["0", "Done"], ["7", "Done"], ["7", "keyDown Enter", "keyUp Enter"]],
+      [{ layout: "tel", enterKeyHint: "send", goOrNext: false }, ["*", "0", "#", ",", "Send"], ["+", "#", "Delete"], ["+", "#", "keyDown Backspace", "keyUp Backspace"]],
+      [{ layout: "text", enterKeyHint: "search", goOrNext: false }, ["?123", ",", "space", ".", "Search"], ["Shift", "A", "b"], ["A", "b"]],
     ];
     for (const [keys, bottomRow, press, typedThere] of rows) {
       surfaces.log.length = 0;
@@ -521,7 +522,7 @@ describe("device page", () => {
       await expect.poll(typed).toEqual(typedThere);
     }
     // A field whose page draws its own keys has the focus, but the phone shows no keyboard.
-    view.focusEditable(true, { layout: "none", enterKeyHint: "" });
+    view.focusEditable(true, { layout: "none", enterKeyHint: "", goOrNext: false });
     await expect.poll(() => keyboard.isVisible()).toBe(false);
     await expect.poll(async () => (await canvas().boundingBox())?.height).toBeGreaterThan(700);
     // A field that says nothing of its keys comes up on the plain letters.

@@ -115,8 +115,8 @@ export class RecordingSurface implements ViewSurface {
   key(...args: unknown[]): Promise<void> {
     return this.record("key", ...args);
   }
-  moveFocus(...args: unknown[]): Promise<void> {
-    return this.record("moveFocus", ...args);
+  goOrNext(...args: unknown[]): Promise<void> {
+    return this.record("goOrNext", ...args);
   }
   insertText(...args: unknown[]): Promise<void> {
     return this.record("insertText", ...args);

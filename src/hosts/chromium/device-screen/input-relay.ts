@@ -8,10 +8,10 @@ import type { Rect, Scene } from "../../../platform/toolkit/scene.js";
 import type { ViewSurfaces } from "../view-surface.js";
 import type { PageMessage } from "./protocol.js";
 
-export type InputMessage = Extract<PageMessage, { readonly type: "mouse" | "touch" | "wheel" | "key" | "text" | "composition" | "chooseSuggestion" | "moveFocus" }>;
+export type InputMessage = Extract<PageMessage, { readonly type: "mouse" | "touch" | "wheel" | "key" | "text" | "composition" | "chooseSuggestion" | "goOrNext" }>;
 
 export function isInput(message: PageMessage): message is InputMessage {
-  return ["mouse", "touch", "wheel", "key", "text", "composition", "chooseSuggestion", "moveFocus"].includes(message.type);
+  return ["mouse", "touch", "wheel", "key", "text", "composition", "chooseSuggestion", "goOrNext"].includes(message.type);
 }
 
 function slotRect(scene: Scene | undefined, viewId: number): Rect | undefined {
@@ -50,7 +50,7 @@ export function relayInput(message: InputMessage, scene: Scene | undefined, surf
       return surface.compose(message.text, message.selectionStart, message.selectionEnd);
     case "chooseSuggestion":
       return surface.chooseSuggestion(message.id, message.index);
-    case "moveFocus":
-      return surface.moveFocus(message.forward);
+    case "goOrNext":
+      return surface.goOrNext();
   }
 }

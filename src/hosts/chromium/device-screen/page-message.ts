@@ -142,8 +142,8 @@ export function decodePageMessage(raw: string): PageMessage | { readonly invalid
         return composition(fields);
       case "chooseSuggestion":
         return { type: "chooseSuggestion", viewId: integer(fields, "viewId"), id: integer(fields, "id"), index: integer(fields, "index") };
-      case "moveFocus":
-        return { type: "moveFocus", viewId: integer(fields, "viewId"), forward: flag(fields, "forward") };
+      case "goOrNext":
+        return { type: "goOrNext", viewId: integer(fields, "viewId") };
       case "answerPrompt":
         return { type: "answerPrompt", id: integer(fields, "id"), allow: flag(fields, "allow") };
       case "pickImage":

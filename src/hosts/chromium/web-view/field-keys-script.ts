@@ -4,30 +4,54 @@ import type { ChannelNames } from "./host-scripts.js";
  * The isolated world's part that tells which keys a phone's keyboard offers for a field taking
  * the focus: `fieldKeys(element)` gives its layout, from its `inputmode` where that is a known
  * value, else from its type, and its Enter key's word from `enterkeyhint`. A read-only field
- * asks for no keyboard, as the phone shows none for it. Without a word of the page's, a
- * one-line field's Enter is Next while its form has a field after it, which the key moves the
- * focus to, and Go on the last, which submits, as the phone's web view does. Runs inside the
- * isolated world's script, whose built-ins and DOM wrappers no page can replace.
+ * asks for no keyboard, as the phone shows none for it. Without a word of the page's, a one-line
+ * field's Enter is the keyboard's own, as Chrome on Android makes it: Next while its form has a
+ * field after it that the focus can reach, which the key moves the focus to, and Go on the last,
+ * which is an Enter. Which of the two is decided again as the key is pressed, as the form may
+ * have changed meanwhile. Runs inside the isolated world's script, whose built-ins and DOM
+ * wrappers no page can replace.
  */
 export function fieldKeysScript(names: ChannelNames): string {
-  return `  // The field of the element's form that Next (step 1) or Previous (-1) moves to, in the form's
-  // order: one that takes typing and shows.
-  const formFieldFrom = (element, step) => {
+  return `  // The fields of the element's form in the order focus moves through them: those with a
+  // positive tabindex first, by it, then the rest as the form has them. Only those that could
+  // take typing; whether one takes the focus is asked as the keyboard gets there.
+  const formOrder = (element) => {
     const form = element.form;
-    if (!form) return undefined;
-    const takesTyping = (each) =>
-      editable(each) && !each.readOnly && !each.matches(":disabled") && each.tabIndex >= 0 && each.getClientRects().length > 0;
-    const fields = [...form.elements].filter((each) => each === element || takesTyping(each));
-    const index = fields.indexOf(element);
-    return index < 0 ? undefined : fields[index + step];
+    if (!form) return [];
+    const fields = [...form.elements].filter((each) => each === element || (editable(each) && each.tabIndex >= 0));
+    const first = fields.filter((each) => each.tabIndex > 0).sort((a, b) => a.tabIndex - b.tabIndex);
+    return [...first, ...fields.filter((each) => !(each.tabIndex > 0))];
   };
-  globalThis[${JSON.stringify(names.moveFocus)}] = (step) => {
+  const takesFocusForTyping = (each) =>
+    !each.readOnly && !each.matches(":disabled") && each.closest("[inert]") === null &&
+    each.checkVisibility({ visibilityProperty: true });
+  // The next field the keyboard's Next reaches from the element, or undefined on the form's last.
+  const nextFormField = (element) => {
+    const order = formOrder(element);
+    for (let index = order.indexOf(element) + 1; index > 0 && index < order.length; index += 1) {
+      if (takesFocusForTyping(order[index])) return order[index];
+    }
+    return undefined;
+  };
+  const deepActiveElement = () => {
     let active = document.activeElement;
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    const next = active === null ? undefined : formFieldFrom(active, step);
-    if (next === undefined) return false;
-    next.focus();
-    return true;
+    return active;
+  };
+  // The keyboard's own Go or Next, pressed: true once the focus moved on to the form's next field,
+  // false where there is none (the key is then an Enter). A field that refuses the focus (under
+  // a modal dialog, say) is passed over.
+  globalThis[${JSON.stringify(names.moveFocus)}] = () => {
+    const from = deepActiveElement();
+    if (from === null) return false;
+    const order = formOrder(from);
+    for (let index = order.indexOf(from) + 1; index > 0 && index < order.length; index += 1) {
+      const field = order[index];
+      if (!takesFocusForTyping(field)) continue;
+      field.focus();
+      if (deepActiveElement() === field) return true;
+    }
+    return false;
   };
   const keyboardOfMode = new Map([["text", "text"], ["search", "text"], ["email", "email"], ["url", "url"], ["tel", "tel"], ["numeric", "numeric"], ["decimal", "number"], ["none", "none"]]);
   const keyboardOfType = new Map([["email", "email"], ["url", "url"], ["tel", "tel"], ["number", "number"]]);
@@ -37,15 +61,10 @@ export function fieldKeysScript(names: ChannelNames): string {
     const type = element instanceof HTMLInputElement ? element.type : "";
     const hint = (element.getAttribute("enterkeyhint") ?? "").trim().toLowerCase();
     const readOnly = (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) && element.readOnly;
-    return {
-      layout: readOnly ? "none" : keyboardOfMode.get(mode) ?? keyboardOfType.get(type) ?? "text",
-      enterKeyHint: enterKeyWords.has(hint)
-        ? hint
-        : mode === "search" || type === "search"
-          ? "search"
-          : !(element instanceof HTMLInputElement)
-            ? ""
-            : formFieldFrom(element, 1) === undefined ? "go" : "next",
-    };
+    const layout = readOnly ? "none" : keyboardOfMode.get(mode) ?? keyboardOfType.get(type) ?? "text";
+    if (enterKeyWords.has(hint)) return { layout, enterKeyHint: hint, goOrNext: false };
+    if (mode === "search" || type === "search") return { layout, enterKeyHint: "search", goOrNext: false };
+    if (!(element instanceof HTMLInputElement)) return { layout, enterKeyHint: "", goOrNext: false };
+    return { layout, enterKeyHint: nextFormField(element) === undefined ? "go" : "next", goOrNext: true };
   };`;
 }

@@ -308,8 +308,9 @@ ${fieldKeysScript(names)}
     hearShadowRoots(path);
     const target = path[0];
     if (editable(target)) {
-      send({ type: "focus", editable: true, keys: fieldKeys(target) });
-      watchKeys(target);
+      const keys = fieldKeys(target);
+      send({ type: "focus", editable: true, keys });
+      watchKeys(target, keys);
     } else {
       send({ type: "focus", editable: false });
       watchKeys(undefined);
@@ -336,16 +337,33 @@ ${fieldKeysScript(names)}
     }
   };
   // A field the page changes while it has the focus (made writable as it takes it, say, or given
-  // another inputmode) asks for other keys: they are told again.
+  // another inputmode) asks for other keys, and its Go or Next may change as its form does: they
+  // are read again as the field changes or the person types in it, and told when they differ.
+  // A field that takes no typing any more has lost the keyboard.
   let keysWatched;
-  const keysWatcher = new MutationObserver(() => {
-    if (keysWatched !== undefined) send({ type: "fieldKeys", keys: fieldKeys(keysWatched) });
-  });
-  const watchKeys = (field) => {
+  let keysTold = "";
+  const tellKeys = () => {
+    if (keysWatched === undefined) return;
+    if (!editable(keysWatched)) {
+      send({ type: "focus", editable: false });
+      watchKeys(undefined);
+      return;
+    }
+    const keys = fieldKeys(keysWatched);
+    const told = JSON.stringify(keys);
+    if (told === keysTold) return;
+    keysTold = told;
+    send({ type: "fieldKeys", keys });
+  };
+  const keysWatcher = new MutationObserver(tellKeys);
+  const watchKeys = (field, keys) => {
     keysWatcher.disconnect();
+    keysWatched?.removeEventListener("input", tellKeys, true);
     keysWatched = field;
+    keysTold = keys === undefined ? "" : JSON.stringify(keys);
     if (field === undefined) return;
     keysWatcher.observe(field, { attributes: true, attributeFilter: ["inputmode", "type", "readonly", "enterkeyhint", "contenteditable"] });
+    field.addEventListener("input", tellKeys, true);
   };
   addEventListener("focusin", onFocusIn, true);
   addEventListener("focusout", onFocusOut, true);

@@ -166,13 +166,12 @@ export class OnScreenKeyboard {
       case "backspace":
         this.special("Backspace", 8);
         return;
-      case "enter": {
-        // Next and Previous move through the form's fields, or are Enter where there is none.
-        const { enterKeyHint } = this.keys;
-        if (enterKeyHint === "next" || enterKeyHint === "previous") this.each((id) => [{ type: "moveFocus", viewId: id, forward: enterKeyHint === "next" }]);
+      case "enter":
+        // The keyboard's own Go or Next is decided in the page as it is pressed; a word of the
+        // page's labels an Enter.
+        if (this.keys.goOrNext) this.each((id) => [{ type: "goOrNext", viewId: id }]);
         else this.special("Enter", 13, "\r");
         return;
-      }
       case "space":
         this.type(" ");
         return;
