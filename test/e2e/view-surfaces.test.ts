@@ -69,24 +69,25 @@ describe("the web view as a surface, and what it reports", () => {
     await page.goTo("/");
     // Outside a form a one-line field's Enter is the keyboard's own Go; in one, its Next while a
     // field that takes typing and shows follows it in the form. A word of the page's is the page's.
-    const fields: readonly (readonly [html: string, layout: string, enterKeyHint: string])[] = [
-      ['<input type="email">', "email", "go"],
-      ['<input type="url" enterkeyhint="Go">', "url", "go (page)"],
-      ['<input type="number">', "number", "go"],
-      ['<input type="tel" enterkeyhint="next">', "tel", "next (page)"],
-      ['<input type="search">', "text", "search"],
-      ['<input inputmode="numeric" enterkeyhint="done">', "numeric", "done"],
-      ['<input type="email" inputmode="decimal">', "number", "go"],
-      ['<input type="number" inputmode="text">', "text", "go"],
-      ['<input type="tel" inputmode="bogus" enterkeyhint="bogus">', "tel", "go"],
-      ['<input type="password" inputmode="search">', "text", "search"],
-      ['<textarea enterkeyhint="send"></textarea>', "text", "send"],
-      ['<div contenteditable inputmode="none">Drawn keys</div>', "none", ""],
-      ['<input type="url" inputmode="email">', "email", "go"],
-      ['<input type="email" readonly>', "none", "go"],
-      ['<form><input><input type="hidden"><input disabled><input style="display: none"><input readonly><textarea></textarea></form>', "text", "next"],
-      ['<form><input><input style="visibility: hidden"><input inert><select><option>A</option></select><button>Send</button></form>', "text", "go"],
-      ['<textarea></textarea>', "text", ""],
+    // A text, search or multi-line field, empty, starts with a capital; the others don't.
+    const fields: readonly (readonly [html: string, layout: string, enterKeyHint: string, capital: boolean])[] = [
+      ['<input type="email">', "email", "go", false],
+      ['<input type="url" enterkeyhint="Go">', "url", "go (page)", false],
+      ['<input type="number">', "number", "go", false],
+      ['<input type="tel" enterkeyhint="next">', "tel", "next (page)", false],
+      ['<input type="search">', "text", "search", true],
+      ['<input inputmode="numeric" enterkeyhint="done" autocapitalize="off">', "numeric", "done", false],
+      ['<input type="email" inputmode="decimal">', "number", "go", false],
+      ['<input type="number" inputmode="text">', "text", "go", false],
+      ['<input type="tel" inputmode="bogus" enterkeyhint="bogus">', "tel", "go", false],
+      ['<input type="password" inputmode="search">', "text", "search", false],
+      ['<textarea enterkeyhint="send"></textarea>', "text", "send", true],
+      ['<div contenteditable inputmode="none">Drawn keys</div>', "none", "", true],
+      ['<input type="url" inputmode="email">', "email", "go", false],
+      ['<input type="email" readonly>', "none", "go", false],
+      ['<form><input><input type="hidden"><input disabled><input style="display: none"><input readonly><textarea></textarea></form>', "text", "next", true],
+      ['<form autocapitalize="none"><input><input style="visibility: hidden"><input inert><select><option>A</option></select><button>Send</button></form>', "text", "go", false],
+      ['<textarea></textarea>', "text", "", true],
     ];
     await page.evaluate(`document.body.insertAdjacentHTML("afterbegin", ${JSON.stringify(fields.map(([html], index) => html.replace(/<(input|textarea|div)/, `<$1 id="field-${String(index)}"`)).join(""))}); true`);
     const told: unknown[] = [];
@@ -98,11 +99,11 @@ describe("the web view as a surface, and what it reports", () => {
     await page.evaluate("document.activeElement.blur(); true");
     await until(() => told.at(-1) === undefined);
     // One change each: every field's keys differ from the one before.
-    const keys = (layout: string, word: string): FieldKeys => {
+    const keys = (layout: string, word: string, capitalNext: boolean): FieldKeys => {
       const [enterKeyHint = "", page] = word.split(" ");
-      return { layout, enterKeyHint, goOrNext: (enterKeyHint === "go" || enterKeyHint === "next") && page === undefined } as FieldKeys;
+      return { layout, enterKeyHint, goOrNext: (enterKeyHint === "go" || enterKeyHint === "next") && page === undefined, capitalNext } as FieldKeys;
     };
-    expect(told).toEqual([...fields.map(([, layout, word]) => keys(layout, word)), undefined]);
+    expect(told).toEqual([...fields.map(([, layout, word, capital]) => keys(layout, word, capital)), undefined]);
   });
 
   it.each([
@@ -124,6 +125,28 @@ describe("the web view as a surface, and what it reports", () => {
     await page.evaluate(`document.body.insertAdjacentHTML("beforeend", '<textarea id="marker" enterkeyhint="send"></textarea>'); document.getElementById("marker").focus(); true`);
     await until(() => told.at(-1)?.enterKeyHint === "send");
     expect(`${told.at(-2)?.layout ?? ""} ${told.at(-2)?.enterKeyHint ?? ""}`).toBe(layout);
+  });
+
+  it("tells whether the next letter is a capital, as the field's autocapitalize asks where the caret is", async () => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    const told: (boolean | undefined)[] = [];
+    page.surface().onEditableFocus((keys) => told.push(keys?.capitalNext));
+    await page.evaluate(`document.body.insertAdjacentHTML("afterbegin", '<textarea id="note"></textarea><input id="names" autocapitalize="words">'); document.getElementById("note").focus(); true`);
+    const steps: readonly (readonly [step: () => Promise<unknown>, capital: boolean])[] = [
+      [() => page.surface().insertText("Hi"), false],
+      [() => page.surface().insertText(". "), true],
+      [() => page.evaluate("document.getElementById('note').setSelectionRange(1, 1)"), false],
+      [() => page.evaluate("document.getElementById('names').focus()"), true],
+      [() => page.surface().insertText("Ann"), false],
+      [() => page.surface().insertText(" "), true],
+    ];
+    await until(() => told.at(-1) === true);
+    for (const [step, capital] of steps) {
+      await step();
+      await until(() => told.at(-1) === capital);
+    }
+    expect(told).toEqual([true, ...steps.map(([, capital]) => capital)]);
   });
 
   it.each([

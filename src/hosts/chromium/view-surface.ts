@@ -55,13 +55,20 @@ export interface FieldKeys {
    * moves the focus on to the form's next field, or is an Enter on its last.
    */
   readonly goOrNext: boolean;
+  /** True where the field's next letter is a capital: the keyboard shifts for it by itself. */
+  readonly capitalNext: boolean;
 }
 
 /** A field that says nothing of its keys gets these. */
-export const textKeys: FieldKeys = { layout: "text", enterKeyHint: "", goOrNext: false };
+export const textKeys: FieldKeys = { layout: "text", enterKeyHint: "", goOrNext: false, capitalNext: false };
+
+/** The same keys on the keyboard, whether or not the next letter is a capital. */
+export function sameLayout(a: FieldKeys | undefined, b: FieldKeys | undefined): boolean {
+  return a?.layout === b?.layout && a?.enterKeyHint === b?.enterKeyHint && a?.goOrNext === b?.goOrNext;
+}
 
 export function sameKeys(a: FieldKeys | undefined, b: FieldKeys | undefined): boolean {
-  return a?.layout === b?.layout && a?.enterKeyHint === b?.enterKeyHint && a?.goOrNext === b?.goOrNext;
+  return sameLayout(a, b) && a?.capitalNext === b?.capitalNext;
 }
 
 export interface ViewSurface {

@@ -8,7 +8,7 @@ import { startDeviceScreen, type DeviceScreen } from "../../../src/hosts/chromiu
 import { makeSampleGallery } from "../../../src/hosts/chromium/device-screen/sample-gallery.js";
 import { listGalleryImages } from "../../../src/hosts/chromium/device-screen/gallery.js";
 import type { Rect, Scene } from "../../../src/platform/toolkit/scene.js";
-import type { FieldKeys, KeyInput } from "../../../src/hosts/chromium/view-surface.js";
+import { textKeys, type FieldKeys, type KeyInput } from "../../../src/hosts/chromium/view-surface.js";
 import { launchBrowser } from "./browser.js";
 import type { RecordingSurface } from "../../unit/device-screen/recording-surfaces.js";
 import { PatternSurfaces } from "./test-pattern.js";
@@ -506,13 +506,13 @@ describe("device page", () => {
     await expect.poll(typed).toEqual(["Q", "w", "E", "R", "t", "1", "@", " ", "keyDown Enter", "keyUp Enter"]);
     // The keyboard's own Go or Next is decided in the page; a word of the page's labels an Enter.
     const rows: readonly (readonly [keys: FieldKeys, bottomRow: readonly string[], press: readonly string[], typed: readonly string[]])[] = [
-      [{ layout: "email", enterKeyHint: "go", goOrNext: true }, ["?123", "@", "space", ".", "Go"], ["@", "Go"], ["@", "go or next"]],
-      [{ layout: "url", enterKeyHint: "", goOrNext: false }, ["?123", "/", "space", ".", "⏎"], ["/", "."], ["/", "."]],
-      [{ layout: "number", enterKeyHint: "next", goOrNext: true }, [",", "0", ".", "Next"], ["-", "5", ",", "Next"], ["-", "5", ",", "go or next"]],
-      [{ layout: "text", enterKeyHint: "next", goOrNext: false }, ["?123", ",", "space", ".", "Next"], ["Next"], ["keyDown Enter", "keyUp Enter"]],
-      [{ layout: "numeric", enterKeyHint: "done", goOrNext: false }, ["0", "Done"], ["7", "Done"], ["7", "keyDown Enter", "keyUp Enter"]],
-      [{ layout: "tel", enterKeyHint: "send", goOrNext: false }, ["*", "0", "#", ",", "Send"], ["+", "#", "Delete"], ["+", "#", "keyDown Backspace", "keyUp Backspace"]],
-      [{ layout: "text", enterKeyHint: "search", goOrNext: false }, ["?123", ",", "space", ".", "Search"], ["Shift", "A", "b"], ["A", "b"]],
+      [{ layout: "email", enterKeyHint: "go", goOrNext: true, capitalNext: false }, ["?123", "@", "space", ".", "Go"], ["@", "Go"], ["@", "go or next"]],
+      [{ layout: "url", enterKeyHint: "", goOrNext: false, capitalNext: false }, ["?123", "/", "space", ".", "⏎"], ["/", "."], ["/", "."]],
+      [{ layout: "number", enterKeyHint: "next", goOrNext: true, capitalNext: false }, [",", "0", ".", "Next"], ["-", "5", ",", "Next"], ["-", "5", ",", "go or next"]],
+      [{ layout: "text", enterKeyHint: "next", goOrNext: false, capitalNext: false }, ["?123", ",", "space", ".", "Next"], ["Next"], ["keyDown Enter", "keyUp Enter"]],
+      [{ layout: "numeric", enterKeyHint: "done", goOrNext: false, capitalNext: false }, ["0", "Done"], ["7", "Done"], ["7", "keyDown Enter", "keyUp Enter"]],
+      [{ layout: "tel", enterKeyHint: "send", goOrNext: false, capitalNext: false }, ["*", "0", "#", ",", "Send"], ["+", "#", "Delete"], ["+", "#", "keyDown Backspace", "keyUp Backspace"]],
+      [{ layout: "text", enterKeyHint: "search", goOrNext: false, capitalNext: false }, ["?123", ",", "space", ".", "Search"], ["Shift", "A", "b"], ["A", "b"]],
     ];
     for (const [keys, bottomRow, press, typedThere] of rows) {
       surfaces.log.length = 0;
@@ -522,13 +522,26 @@ describe("device page", () => {
       await expect.poll(typed).toEqual(typedThere);
     }
     // A field whose page draws its own keys has the focus, but the phone shows no keyboard.
-    view.focusEditable(true, { layout: "none", enterKeyHint: "", goOrNext: false });
+    view.focusEditable(true, { layout: "none", enterKeyHint: "", goOrNext: false, capitalNext: false });
     await expect.poll(() => keyboard.isVisible()).toBe(false);
     await expect.poll(async () => (await canvas().boundingBox())?.height).toBeGreaterThan(700);
     // A field that says nothing of its keys comes up on the plain letters.
     view.focusEditable(true);
     await expect.poll(labels).toEqual(["?123", ",", "space", ".", "⏎"]);
     expect(await key("q").isVisible()).toBe(true);
+    // A field whose next letter is a capital shifts it, once; the person's held shift stays.
+    view.focusEditable(true, { ...textKeys, capitalNext: true });
+    await expect.poll(() => key("Q").isVisible()).toBe(true);
+    await key("Q").click();
+    await expect.poll(() => key("w").isVisible()).toBe(true);
+    view.focusEditable(true, { ...textKeys, capitalNext: true });
+    view.focusEditable(true, textKeys);
+    await expect.poll(() => key("w").isVisible()).toBe(true);
+    await key("Shift").dblclick();
+    view.focusEditable(true, { ...textKeys, capitalNext: true });
+    view.focusEditable(true, textKeys);
+    await expect.poll(() => key("E").isVisible()).toBe(true);
+    await key("Shift").click();
     // A keyboard coming up again, or for the next field of the same keys, starts on its letters.
     await key("Symbols").click();
     view.focusEditable(false);

@@ -231,11 +231,17 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await until(canvasHeight, (height) => height === fullHeight);
     await tap("#pin-pad button:nth-child(3)");
     await until(() => web.outcome("pin"), (value) => value === "3");
+    // A message starts with a capital, as the phone's keyboard starts a sentence.
+    await scrollTo("message");
+    await tap("#message");
+    await until(() => key("H").isVisible());
+    for (const name of ["H", "i"]) await key(name).click();
+    await until(() => web.outcome("message"), (value) => value === "Hi");
     await scrollTo("code");
     await tap("#code");
     await until(() => key("Done").isVisible());
     for (const name of ["4", "2", "Done"]) await key(name).click();
-    await web.shows("/fields.html?email=A%40b.c&url=&amount=-4.5&phone=&code=42&q=&message=");
+    await web.shows("/fields.html?email=A%40b.c&url=&amount=-4.5&phone=&code=42&q=&message=Hi");
     await until(async () => !(await keyboard.isVisible()));
     await device.keyboard.press("Escape");
     await web.shows("/fields.html");
@@ -326,8 +332,9 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     // The frame has a border of one pixel.
     await person.tapAt(frameAt.x + 1 + fieldAt.x, frameAt.y + 1 + fieldAt.y);
     await until(() => frame.evaluate<string>("document.activeElement.id"), (id) => id === "field");
-    await keyboard.getByRole("button", { name: "q", exact: true }).click();
-    await until(() => frame.evaluate<string>("document.getElementById('field').value"), (value) => value === "q");
+    // The frame's empty field starts with a capital.
+    await keyboard.getByRole("button", { name: "Q", exact: true }).click();
+    await until(() => frame.evaluate<string>("document.getElementById('field').value"), (value) => value === "Q");
     expect(await keyboard.isVisible()).toBe(true);
     // Back puts the keyboard down first and leaves the field its focus, as on the phone.
     await device.keyboard.press("Escape");

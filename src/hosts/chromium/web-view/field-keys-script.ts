@@ -56,7 +56,33 @@ export function fieldKeysScript(names: ChannelNames): string {
   const keyboardOfMode = new Map([["text", "text"], ["search", "text"], ["email", "email"], ["url", "url"], ["tel", "tel"], ["numeric", "numeric"], ["decimal", "number"], ["none", "none"]]);
   const keyboardOfType = new Map([["email", "email"], ["url", "url"], ["tel", "tel"], ["number", "number"]]);
   const enterKeyWords = new Set(["enter", "done", "go", "next", "previous", "search", "send"]);
-  const fieldKeys = (element) => {
+  // Whether the keyboard's next letter is a capital, as the field's autocapitalize asks where the
+  // caret is. Without a word of the page's, a text, search or multi-line field starts each
+  // sentence with one, as on the phone, and an address, number or password field none.
+  const capitalNext = (element) => {
+    const asked = element.autocapitalize;
+    if (asked === "characters") return true;
+    const oneLine = element instanceof HTMLInputElement;
+    const kind = asked !== "" ? asked : !oneLine || element.type === "text" || element.type === "search" ? "sentences" : "none";
+    if (kind !== "sentences" && kind !== "words") return false;
+    const before = textBeforeCaret(element);
+    if (before === undefined) return false;
+    if (kind === "words") return before === "" || /\\s$/.test(before);
+    return /^\\s*$/.test(before) || /[.!?]\\s+$/.test(before);
+  };
+  // The text just before the caret, where the field has one.
+  const textBeforeCaret = (element) => {
+    if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+      const caret = element.selectionStart;
+      return caret === null ? undefined : element.value.slice(Math.max(0, caret - 100), caret);
+    }
+    const selection = getSelection();
+    const node = selection?.focusNode;
+    if (!node || !element.contains(node)) return undefined;
+    return node.nodeType === Node.TEXT_NODE ? node.data.slice(Math.max(0, selection.focusOffset - 100), selection.focusOffset) : "";
+  };
+  const fieldKeys = (element) => ({ ...enterKeys(element), capitalNext: capitalNext(element) });
+  const enterKeys = (element) => {
     const mode = (element.getAttribute("inputmode") ?? "").trim().toLowerCase();
     const type = element instanceof HTMLInputElement ? element.type : "";
     const hint = (element.getAttribute("enterkeyhint") ?? "").trim().toLowerCase();

@@ -155,5 +155,5 @@ function fieldKeys(value: unknown): FieldKeys {
   if (!isRecord(value)) return textKeys;
   const layout = keyboardLayouts.find((known) => known === value["layout"]) ?? textKeys.layout;
   const enterKeyHint = enterKeyHints.find((known) => known === value["enterKeyHint"]) ?? textKeys.enterKeyHint;
-  return { layout, enterKeyHint, goOrNext: value["goOrNext"] === true };
+  return { layout, enterKeyHint, goOrNext: value["goOrNext"] === true, capitalNext: value["capitalNext"] === true };
 }

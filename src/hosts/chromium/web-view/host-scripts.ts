@@ -356,6 +356,15 @@ ${fieldKeysScript(names)}
     send({ type: "fieldKeys", keys });
   };
   const keysWatcher = new MutationObserver(tellKeys);
+  // The caret moving on only changes whether the next letter is a capital: the rest stays.
+  addEventListener("selectionchange", () => {
+    if (keysWatched === undefined || keysTold === "") return;
+    const keys = { ...JSON.parse(keysTold), capitalNext: capitalNext(keysWatched) };
+    const told = JSON.stringify(keys);
+    if (told === keysTold) return;
+    keysTold = told;
+    send({ type: "fieldKeys", keys });
+  }, true);
   const watchKeys = (field, keys) => {
     keysWatcher.disconnect();
     keysWatched?.removeEventListener("input", tellKeys, true);

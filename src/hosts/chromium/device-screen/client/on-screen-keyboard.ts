@@ -4,7 +4,7 @@
  * number or phone pad for numbers.
  */
 
-import { sameKeys, textKeys, type FieldKeys } from "../../view-surface.js";
+import { sameLayout, textKeys, type FieldKeys } from "../../view-surface.js";
 import type { PageMessage } from "../protocol.js";
 
 /** A key that types its text, or one of the keyboard's own; null leaves its place empty. */
@@ -48,6 +48,8 @@ export class OnScreenKeyboard {
   private symbols = false;
   private shifted: "off" | "once" | "held" = "off";
   private shiftedAt = 0;
+  /** The one-letter shift is the field's own, for a capital it asks for; the person's stays. */
+  private shiftedBySelf = false;
 
   constructor(
     root: HTMLElement,
@@ -63,20 +65,34 @@ export class OnScreenKeyboard {
     this.draw();
   }
 
-  /** The keys of the field the keyboard is for; other keys start on their letters, unshifted. */
+  /**
+   * The keys of the field the keyboard is for; other keys start on their letters, unshifted. A
+   * field whose next letter is a capital shifts it once, unless the person holds shift.
+   */
   show(keys: FieldKeys): void {
-    if (sameKeys(keys, this.keys)) return;
+    const otherKeys = !sameLayout(keys, this.keys);
     this.keys = keys;
-    this.symbols = false;
-    this.shifted = "off";
+    if (otherKeys) {
+      this.symbols = false;
+      this.shifted = "off";
+    }
+    const shifted = this.shifted === "held" ? "held" : keys.capitalNext ? "once" : otherKeys || this.shiftedBySelf ? "off" : this.shifted;
+    this.shiftedBySelf = keys.capitalNext && this.shifted !== "held";
+    if (!otherKeys && shifted === this.shifted) return;
+    this.shifted = shifted;
     this.draw();
   }
 
-  /** A field takes the focus, or the keyboard comes up: it starts on its letters, unshifted. */
+  /**
+   * A field takes the focus, or the keyboard comes up: it starts on its letters, unshifted unless
+   * the field's next letter is a capital.
+   */
   startAfresh(): void {
-    if (!this.symbols && this.shifted === "off") return;
+    const shifted = this.keys.capitalNext ? "once" : "off";
+    if (!this.symbols && this.shifted === shifted) return;
     this.symbols = false;
-    this.shifted = "off";
+    this.shifted = shifted;
+    this.shiftedBySelf = this.keys.capitalNext;
     this.draw();
   }
 
@@ -186,6 +202,7 @@ export class OnScreenKeyboard {
     this.each((id) => [{ type: "text", viewId: id, text }]);
     if (this.shifted === "once" && /\p{L}/u.test(text)) {
       this.shifted = "off";
+      this.shiftedBySelf = false;
       this.draw();
     }
   }
@@ -205,6 +222,7 @@ export class OnScreenKeyboard {
 
   private pressShift(): void {
     const now = performance.now();
+    this.shiftedBySelf = false;
     if (this.shifted === "off") this.shifted = "once";
     else if (this.shifted === "once" && now - this.shiftedAt < shiftHoldMs) this.shifted = "held";
     else this.shifted = "off";
@@ -215,6 +233,7 @@ export class OnScreenKeyboard {
   private turnPage(symbols: boolean): void {
     this.symbols = symbols;
     this.shifted = "off";
+    this.shiftedBySelf = false;
     this.draw();
   }
 }
