@@ -82,7 +82,7 @@ describe("the web view as a surface, and what it reports", () => {
       ['<input type="tel" inputmode="bogus" enterkeyhint="bogus">', "tel", "go", false],
       ['<input type="password" inputmode="search">', "text", "search", false],
       ['<textarea enterkeyhint="send"></textarea>', "text", "send", true],
-      ['<div contenteditable inputmode="none">Drawn keys</div>', "none", "", true],
+      ['<div contenteditable inputmode="none">Drawn keys</div>', "none", "", false],
       ['<input type="url" inputmode="email">', "email", "go", false],
       ['<input type="email" readonly>', "none", "go", false],
       ['<form><input><input type="hidden"><input disabled><input style="display: none"><input readonly><textarea></textarea></form>', "text", "next", true],
@@ -101,7 +101,7 @@ describe("the web view as a surface, and what it reports", () => {
     // One change each: every field's keys differ from the one before.
     const keys = (layout: string, word: string, capitalNext: boolean): FieldKeys => {
       const [enterKeyHint = "", page] = word.split(" ");
-      return { layout, enterKeyHint, goOrNext: (enterKeyHint === "go" || enterKeyHint === "next") && page === undefined, capitalNext } as FieldKeys;
+      return { layout, enterKeyHint, goOrNext: (enterKeyHint === "go" || enterKeyHint === "next") && page === undefined, capitals: capitalNext ? "next" : "none" } as FieldKeys;
     };
     expect(told).toEqual([...fields.map(([, layout, word, capital]) => keys(layout, word, capital)), undefined]);
   });
@@ -127,35 +127,84 @@ describe("the web view as a surface, and what it reports", () => {
     expect(`${told.at(-2)?.layout ?? ""} ${told.at(-2)?.enterKeyHint ?? ""}`).toBe(layout);
   });
 
-  it("tells whether the next letter is a capital, as the field's autocapitalize asks where the caret is", async () => {
+  it("tells whether the next letter is a capital as the person types and moves the caret, as the field's autocapitalize asks", async () => {
     const page = quorvi.page;
     await page.goTo("/");
-    const told: (boolean | undefined)[] = [];
-    page.surface().onEditableFocus((keys) => told.push(keys?.capitalNext));
+    const told: (string | undefined)[] = [];
+    page.surface().onEditableFocus((keys) => told.push(keys?.capitals));
     await page.evaluate(`document.body.insertAdjacentHTML("afterbegin", '<textarea id="note"></textarea><input id="names" autocapitalize="words">'); document.getElementById("note").focus(); true`);
-    const steps: readonly (readonly [step: () => Promise<unknown>, capital: boolean])[] = [
-      [() => page.surface().insertText("Hi"), false],
-      [() => page.surface().insertText(". "), true],
-      [() => page.evaluate("document.getElementById('note').setSelectionRange(1, 1)"), false],
-      [() => page.evaluate("document.getElementById('names').focus()"), true],
-      [() => page.surface().insertText("Ann"), false],
-      [() => page.surface().insertText(" "), true],
+    const steps: readonly (readonly [step: () => Promise<unknown>, capitals: string])[] = [
+      [() => page.surface().insertText("Hi"), "none"],
+      [() => page.surface().insertText(". "), "next"],
+      [() => page.evaluate("document.getElementById('note').setSelectionRange(1, 1)"), "none"],
+      [() => page.evaluate("document.getElementById('names').focus()"), "next"],
+      [() => page.surface().insertText("Ann"), "none"],
+      [() => page.surface().insertText(" "), "next"],
     ];
-    await until(() => told.at(-1) === true);
-    for (const [step, capital] of steps) {
+    await until(() => told.at(-1) === "next");
+    for (const [step, capitals] of steps) {
       await step();
-      await until(() => told.at(-1) === capital);
+      await until(() => told.at(-1) === capitals);
     }
-    expect(told).toEqual([true, ...steps.map(([, capital]) => capital)]);
+    expect(told).toEqual(["next", ...steps.map(([, capitals]) => capitals)]);
   });
 
   it.each([
-    ["the next field", '<input id="first"><input disabled><input id="second" type="email">', "", ["second", null]],
-    ["the next in the order of focus, which a positive tabindex comes first in", '<input id="first" tabindex="2"><input id="early" tabindex="1"><input id="second">', "", ["second", null]],
-    ["past a field that won't take the focus", '<input id="first"><input style="visibility: hidden"><input inert><input id="second">', "", ["second", null]],
-    ["nowhere on the form's last field, where it is an Enter", '<input id="second"><input id="first">', "", ["first", "first"]],
-    ["to a field the form showed after the keys were told", '<input id="first"><input id="second" hidden>', "second.hidden = false", ["second", null]],
-  ])("moves the focus on for the keyboard's Go or Next: %s", async (_case, fields, change, after) => {
+    ["Fruit, e.g. ", "none"],
+    ["Hello\n", "next"],
+    ['Stop. "', "next"],
+    ["(Stop!) ", "next"],
+    ["Dr. Who said hi. ", "next"],
+    ["Hello, ", "none"],
+    ["   ", "next"],
+  ])("gives a capital after %j as a phone's keyboard does: %s", async (text, capitals) => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    const told: (string | undefined)[] = [];
+    page.surface().onEditableFocus((keys) => told.push(keys?.capitals));
+    await page.evaluate(`(() => {
+      document.body.insertAdjacentHTML("afterbegin", '<textarea id="note"></textarea>');
+      const note = document.getElementById("note");
+      note.value = ${JSON.stringify(text)};
+      note.setSelectionRange(note.value.length, note.value.length);
+      note.focus();
+    })()`);
+    await until(() => told.length > 0);
+    expect(told.at(-1)).toBe(capitals);
+  });
+
+  it.each([
+    ["a field asking for every capital", '<input id="a" autocapitalize="characters" value="AB">', "all"],
+    ["an e-mail keyboard on a text field", '<input id="a" inputmode="email">', "none"],
+    ["an editable element, its caret after a sentence in bold", '<div id="a" contenteditable>Hello. <b>World.</b>&nbsp;</div>', "next"],
+    ["an editable element, its caret inside a word in bold", '<div id="a" contenteditable>Hello <b>w</b></div>', "none"],
+    ["an editable element in a shadow tree", '<div id="host"></div>', "next"],
+  ])("tells the capitals of %s", async (_case, html, capitals) => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    const told: (string | undefined)[] = [];
+    page.surface().onEditableFocus((keys) => told.push(keys?.capitals));
+    await page.evaluate(`(() => {
+      document.body.insertAdjacentHTML("afterbegin", ${JSON.stringify(html)});
+      const host = document.getElementById("host");
+      if (host !== null) host.attachShadow({ mode: "open" }).innerHTML = '<div id="a" contenteditable></div>';
+      const field = host?.shadowRoot.getElementById("a") ?? document.getElementById("a");
+      field.focus();
+      // The caret at the end of the field, as after typing.
+      if (field.isContentEditable) getSelection().collapse(field, field.childNodes.length);
+    })()`);
+    await until(() => told.at(-1) === capitals);
+    expect(told.at(-1)).toBe(capitals);
+  });
+
+  it.each([
+    ["Next: the next field", '<input id="first"><input disabled><input id="second" type="email">', "", true, ["second", null]],
+    ["Next: the next in the order of focus, which a positive tabindex comes first in", '<input id="first" tabindex="2"><input id="early" tabindex="1"><input id="second">', "", true, ["second", null]],
+    ["Next: past a field that won't take the focus", '<input id="first"><input style="visibility: hidden"><input inert><input id="second">', "", true, ["second", null]],
+    ["Next: to a field the form showed after the keys were told", '<input id="first"><input id="second" style="display: none">', 'second.style.display = ""', true, ["second", null]],
+    ["Next: nowhere, where the field after it went meanwhile", '<input id="first"><input id="second">', "second.disabled = true", true, ["first", null]],
+    ["Go: an Enter, on the form's last field", '<input id="second"><input id="first">', "", false, ["first", "first"]],
+  ])("does what the keyboard's own %s", async (_case, fields, change, next, after) => {
     const page = quorvi.page;
     await page.goTo("/");
     const told: unknown[] = [];
@@ -168,10 +217,25 @@ describe("the web view as a surface, and what it reports", () => {
     // The surface moves on from the field it heard of; what is typed next goes where the key left the focus.
     await until(() => told.length > 0);
     await page.evaluate(`${change || "0"}; true`);
-    void page.surface().goOrNext();
+    void page.surface().goOrNext(next);
     await page.surface().insertText("x");
     await until(() => page.evaluate("document.activeElement.value === 'x'"));
     expect(await page.evaluate("[document.activeElement.id, window.submitted ?? null]")).toEqual(after);
+  });
+
+  it("lets what was typed before the keyboard's Next reach the field it leaves", async () => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    const told: unknown[] = [];
+    page.surface().onEditableFocus((keys) => told.push(keys));
+    await page.evaluate(`document.body.insertAdjacentHTML("afterbegin", '<form><input id="first"><input id="second"></form>'); document.getElementById("first").focus(); true`);
+    await until(() => told.length > 0);
+    for (let round = 0; round < 10; round += 1) {
+      await page.evaluate(`document.getElementById("first").value = ""; document.getElementById("second").value = ""; document.getElementById("first").focus(); true`);
+      void page.surface().insertText("abc");
+      await page.surface().goOrNext(true);
+      expect(await page.evaluate("[document.getElementById('first').value, document.activeElement.id]")).toEqual(["abc", "second"]);
+    }
   });
 
   it("tells the suggestions of a field's list as the person types and as the page changes the list, and puts the one chosen into the field", async () => {

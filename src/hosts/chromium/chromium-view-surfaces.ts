@@ -7,6 +7,8 @@ import type { WebView } from "./web-view/web-view.js";
 import { WheelInput } from "./wheel-input.js";
 
 const mouseTypes = { down: "mousePressed", move: "mouseMoved", up: "mouseReleased" } as const;
+/** How long the keyboard's Next waits for the page before the input after it goes on. */
+const nextAnswerMs = 500;
 const touchTypes = { start: "touchStart", move: "touchMove", end: "touchEnd", cancel: "touchCancel" } as const;
 
 /** The little of a web view that its surfaces drive. */
@@ -37,6 +39,8 @@ class PageSurface implements ViewSurface {
   private pageScale = 1;
   /** While the keyboard's Go or Next is being decided, the input after it waits. */
   private held: Promise<unknown> | undefined;
+  /** Input sent and not yet answered, which the keyboard's Go or Next waits for. */
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     readonly slotId: number,
@@ -92,28 +96,28 @@ class PageSurface implements ViewSurface {
   }
 
   async mouse(phase: PointerPhase, x: number, y: number, button: "left" | "none", clickCount: number): Promise<void> {
-    if (this.held !== undefined) await this.held;
-    const scale = this.pageScale;
-    await this.top.send("Input.dispatchMouseEvent", { type: mouseTypes[phase], x: x / scale, y: y / scale, button, clickCount });
+    await this.input(() => {
+      const scale = this.pageScale;
+      return this.top.send("Input.dispatchMouseEvent", { type: mouseTypes[phase], x: x / scale, y: y / scale, button, clickCount });
+    });
   }
 
   async touch(phase: "start" | "move" | "end" | "cancel", points: readonly TouchPoint[]): Promise<void> {
-    if (this.held !== undefined) await this.held;
-    const scale = this.pageScale;
-    await this.top.send("Input.dispatchTouchEvent", {
-      type: touchTypes[phase],
-      touchPoints: points.map((point) => ({ x: point.x / scale, y: point.y / scale, id: point.id })),
+    await this.input(() => {
+      const scale = this.pageScale;
+      return this.top.send("Input.dispatchTouchEvent", {
+        type: touchTypes[phase],
+        touchPoints: points.map((point) => ({ x: point.x / scale, y: point.y / scale, id: point.id })),
+      });
     });
   }
 
   async wheel(x: number, y: number, deltaX: number, deltaY: number, ctrlKey: boolean): Promise<void> {
-    if (this.held !== undefined) await this.held;
-    await this.wheelInput.wheel(x, y, deltaX, deltaY, ctrlKey);
+    await this.input(() => this.wheelInput.wheel(x, y, deltaX, deltaY, ctrlKey));
   }
 
   async key(input: KeyInput): Promise<void> {
-    if (this.held !== undefined) await this.held;
-    await this.sendKey(input);
+    await this.input(() => this.sendKey(input));
   }
 
   private async sendKey(input: KeyInput): Promise<void> {
@@ -128,8 +132,8 @@ class PageSurface implements ViewSurface {
     });
   }
 
-  goOrNext(): Promise<void> {
-    const going = this.decideGoOrNext();
+  goOrNext(next: boolean): Promise<void> {
+    const going = this.decideGoOrNext(next, [...this.inFlight]);
     // What the person does next goes to the field the key leaves the focus in: the page's world
     // and the input reach Chromium by ways that keep no order between them.
     const held = going.catch(() => undefined);
@@ -140,26 +144,51 @@ class PageSurface implements ViewSurface {
     return going;
   }
 
-  private async decideGoOrNext(): Promise<void> {
+  private async decideGoOrNext(next: boolean, sentBefore: readonly Promise<unknown>[]): Promise<void> {
+    // The Go or Next before this one, and what was typed before it, reach the field first.
     await this.held;
+    await Promise.all(sentBefore);
+    if (!next) {
+      const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
+      await this.sendKey({ type: "keyDown", ...enter, text: "\r" });
+      await this.sendKey({ type: "keyUp", ...enter });
+      return;
+    }
+    // Next moves the focus on, or, where the field after it went meanwhile, does nothing. A page
+    // that doesn't answer (its renderer busy for good) holds the input after it no longer.
     const focused = this.editableFocus.focusedDocument();
     if (focused === undefined) return;
-    const moved = await this.webView.target.evaluateIn(focused.session, focused.contextId, `globalThis[${JSON.stringify(this.webView.target.names.moveFocus)}]?.()`);
-    // The form's last field: Go is an Enter. A document that went meanwhile gets nothing.
-    if (moved !== false) return;
-    const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
-    await this.sendKey({ type: "keyDown", ...enter, text: "\r" });
-    await this.sendKey({ type: "keyUp", ...enter });
+    const moving = this.webView.target.evaluateIn(focused.session, focused.contextId, `globalThis[${JSON.stringify(this.webView.target.names.moveFocus)}]?.()`);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, nextAnswerMs);
+    });
+    try {
+      await Promise.race([moving, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Sends input once the keyboard's Next is decided, keeping it among the input not yet answered. */
+  private async input(send: () => Promise<unknown>): Promise<void> {
+    if (this.held !== undefined) await this.held;
+    const sent = send();
+    const settled = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.inFlight.add(settled);
+    void settled.then(() => this.inFlight.delete(settled)); // it never fails: sent's failure is the caller's
+    await sent;
   }
 
   async insertText(text: string): Promise<void> {
-    if (this.held !== undefined) await this.held;
-    await this.top.send("Input.insertText", { text });
+    await this.input(() => this.top.send("Input.insertText", { text }));
   }
 
   async compose(text: string, selectionStart: number, selectionEnd: number): Promise<void> {
-    if (this.held !== undefined) await this.held;
-    await this.top.send("Input.imeSetComposition", { text, selectionStart, selectionEnd });
+    await this.input(() => this.top.send("Input.imeSetComposition", { text, selectionStart, selectionEnd }));
   }
 
   onEditableFocus(listener: (keys: FieldKeys | undefined) => void): void {
@@ -183,8 +212,7 @@ class PageSurface implements ViewSurface {
   }
 
   async chooseSuggestion(id: number, index: number): Promise<void> {
-    if (this.held !== undefined) await this.held;
-    await this.suggestions.choose(id, index);
+    await this.input(() => this.suggestions.choose(id, index));
   }
 }
 

@@ -55,12 +55,17 @@ export interface FieldKeys {
    * moves the focus on to the form's next field, or is an Enter on its last.
    */
   readonly goOrNext: boolean;
-  /** True where the field's next letter is a capital: the keyboard shifts for it by itself. */
-  readonly capitalNext: boolean;
+  /**
+   * Which letters the field takes as capitals where its caret is, which the keyboard shifts for by
+   * itself: every one, the next, or none.
+   */
+  readonly capitals: (typeof capitalModes)[number];
 }
 
+export const capitalModes = ["none", "next", "all"] as const;
+
 /** A field that says nothing of its keys gets these. */
-export const textKeys: FieldKeys = { layout: "text", enterKeyHint: "", goOrNext: false, capitalNext: false };
+export const textKeys: FieldKeys = { layout: "text", enterKeyHint: "", goOrNext: false, capitals: "none" };
 
 /** The same keys on the keyboard, whether or not the next letter is a capital. */
 export function sameLayout(a: FieldKeys | undefined, b: FieldKeys | undefined): boolean {
@@ -68,7 +73,7 @@ export function sameLayout(a: FieldKeys | undefined, b: FieldKeys | undefined): 
 }
 
 export function sameKeys(a: FieldKeys | undefined, b: FieldKeys | undefined): boolean {
-  return sameLayout(a, b) && a?.capitalNext === b?.capitalNext;
+  return sameLayout(a, b) && a?.capitals === b?.capitals;
 }
 
 export interface ViewSurface {
@@ -97,10 +102,11 @@ export interface ViewSurface {
    */
   onEditableFocus(listener: (keys: FieldKeys | undefined) => void): void;
   /**
-   * The keyboard's own Go or Next: the focus moves on to the next field of the focused field's
-   * form, or, on its last, the key is an Enter. Input that follows waits for it.
+   * The keyboard's own Go or Next, as the key showed: Go is an Enter; Next moves the focus on to
+   * the next field of the focused field's form, if one is still there. Input sent before it
+   * reaches the field first, and input that follows waits for it.
    */
-  goOrNext(): Promise<void>;
+  goOrNext(next: boolean): Promise<void>;
   /** A tap on an editable element, which brings the keyboard back when back put it down. */
   onFieldTap(listener: () => void): void;
   /** An editable element took the focus, from none or from another one. */

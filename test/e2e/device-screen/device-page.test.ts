@@ -506,13 +506,13 @@ describe("device page", () => {
     await expect.poll(typed).toEqual(["Q", "w", "E", "R", "t", "1", "@", " ", "keyDown Enter", "keyUp Enter"]);
     // The keyboard's own Go or Next is decided in the page; a word of the page's labels an Enter.
     const rows: readonly (readonly [keys: FieldKeys, bottomRow: readonly string[], press: readonly string[], typed: readonly string[]])[] = [
-      [{ layout: "email", enterKeyHint: "go", goOrNext: true, capitalNext: false }, ["?123", "@", "space", ".", "Go"], ["@", "Go"], ["@", "go or next"]],
-      [{ layout: "url", enterKeyHint: "", goOrNext: false, capitalNext: false }, ["?123", "/", "space", ".", "⏎"], ["/", "."], ["/", "."]],
-      [{ layout: "number", enterKeyHint: "next", goOrNext: true, capitalNext: false }, [",", "0", ".", "Next"], ["-", "5", ",", "Next"], ["-", "5", ",", "go or next"]],
-      [{ layout: "text", enterKeyHint: "next", goOrNext: false, capitalNext: false }, ["?123", ",", "space", ".", "Next"], ["Next"], ["keyDown Enter", "keyUp Enter"]],
-      [{ layout: "numeric", enterKeyHint: "done", goOrNext: false, capitalNext: false }, ["0", "Done"], ["7", "Done"], ["7", "keyDown Enter", "keyUp Enter"]],
-      [{ layout: "tel", enterKeyHint: "send", goOrNext: false, capitalNext: false }, ["*", "0", "#", ",", "Send"], ["+", "#", "Delete"], ["+", "#", "keyDown Backspace", "keyUp Backspace"]],
-      [{ layout: "text", enterKeyHint: "search", goOrNext: false, capitalNext: false }, ["?123", ",", "space", ".", "Search"], ["Shift", "A", "b"], ["A", "b"]],
+      [{ layout: "email", enterKeyHint: "go", goOrNext: true, capitals: "none" }, ["?123", "@", "space", ".", "Go"], ["@", "Go"], ["@", "go or next"]],
+      [{ layout: "url", enterKeyHint: "", goOrNext: false, capitals: "none" }, ["?123", "/", "space", ".", "⏎"], ["/", "."], ["/", "."]],
+      [{ layout: "number", enterKeyHint: "next", goOrNext: true, capitals: "none" }, [",", "0", ".", "Next"], ["-", "5", ",", "Next"], ["-", "5", ",", "go or next"]],
+      [{ layout: "text", enterKeyHint: "next", goOrNext: false, capitals: "none" }, ["?123", ",", "space", ".", "Next"], ["Next"], ["keyDown Enter", "keyUp Enter"]],
+      [{ layout: "numeric", enterKeyHint: "done", goOrNext: false, capitals: "none" }, ["0", "Done"], ["7", "Done"], ["7", "keyDown Enter", "keyUp Enter"]],
+      [{ layout: "tel", enterKeyHint: "send", goOrNext: false, capitals: "none" }, ["*", "0", "#", ",", "Send"], ["+", "#", "Delete"], ["+", "#", "keyDown Backspace", "keyUp Backspace"]],
+      [{ layout: "text", enterKeyHint: "search", goOrNext: false, capitals: "none" }, ["?123", ",", "space", ".", "Search"], ["Shift", "A", "b"], ["A", "b"]],
     ];
     for (const [keys, bottomRow, press, typedThere] of rows) {
       surfaces.log.length = 0;
@@ -522,7 +522,7 @@ describe("device page", () => {
       await expect.poll(typed).toEqual(typedThere);
     }
     // A field whose page draws its own keys has the focus, but the phone shows no keyboard.
-    view.focusEditable(true, { layout: "none", enterKeyHint: "", goOrNext: false, capitalNext: false });
+    view.focusEditable(true, { layout: "none", enterKeyHint: "", goOrNext: false, capitals: "none" });
     await expect.poll(() => keyboard.isVisible()).toBe(false);
     await expect.poll(async () => (await canvas().boundingBox())?.height).toBeGreaterThan(700);
     // A field that says nothing of its keys comes up on the plain letters.
@@ -530,18 +530,39 @@ describe("device page", () => {
     await expect.poll(labels).toEqual(["?123", ",", "space", ".", "⏎"]);
     expect(await key("q").isVisible()).toBe(true);
     // A field whose next letter is a capital shifts it, once; the person's held shift stays.
-    view.focusEditable(true, { ...textKeys, capitalNext: true });
+    view.focusEditable(true, { ...textKeys, capitals: "next" });
     await expect.poll(() => key("Q").isVisible()).toBe(true);
     await key("Q").click();
     await expect.poll(() => key("w").isVisible()).toBe(true);
-    view.focusEditable(true, { ...textKeys, capitalNext: true });
+    view.focusEditable(true, { ...textKeys, capitals: "next" });
     view.focusEditable(true, textKeys);
     await expect.poll(() => key("w").isVisible()).toBe(true);
     await key("Shift").dblclick();
-    view.focusEditable(true, { ...textKeys, capitalNext: true });
+    view.focusEditable(true, { ...textKeys, capitals: "next" });
     view.focusEditable(true, textKeys);
     await expect.poll(() => key("E").isVisible()).toBe(true);
     await key("Shift").click();
+    // A capital asked for on the symbols page shows back on the letters.
+    view.focusEditable(true, textKeys);
+    await key("Symbols").click();
+    view.focusEditable(true, { ...textKeys, capitals: "next" });
+    await key("Letters").click();
+    await key("Y").click();
+    // The device's settings told again leave the shift the letter took off.
+    await page.locator("#dark-mode").check();
+    await expect.poll(() => page.evaluate("document.body.classList.contains('dark')")).toBe(true);
+    await expect.poll(() => key("u").isVisible()).toBe(true);
+    // Two quick taps on the field's own shift hold it, and so does a field of capitals only.
+    view.focusEditable(true, textKeys);
+    view.focusEditable(true, { ...textKeys, capitals: "next" });
+    await expect.poll(() => key("I").isVisible()).toBe(true);
+    await key("Shift").dblclick();
+    await key("I").click();
+    await expect.poll(() => key("O").isVisible()).toBe(true);
+    await key("Shift").click();
+    view.focusEditable(true, { ...textKeys, capitals: "all" });
+    await key("A").click();
+    await expect.poll(() => key("S").isVisible()).toBe(true);
     // A keyboard coming up again, or for the next field of the same keys, starts on its letters.
     await key("Symbols").click();
     view.focusEditable(false);

@@ -90,7 +90,7 @@ describe("device screen", () => {
           phone: { width: 412, height: 892, devicePixelRatio: 2.625, statusBarHeight: 24, keyboardHeight: 300 },
           settings: { brightness: "light", locales: ["en-US"], orientation: "portrait" },
           keyboardShown: false,
-          keys: { layout: "text", enterKeyHint: "", goOrNext: false, capitalNext: false },
+          keys: { layout: "text", enterKeyHint: "", goOrNext: false, capitals: "none" },
         },
       },
       { type: "systemUi", systemUi: null },
@@ -332,17 +332,17 @@ describe("device screen", () => {
     // Another field's keys are the same keyboard with other keys: the metrics stay.
     web.focusEditable(true);
     changes = 0;
-    web.focusEditable(true, { layout: "tel", enterKeyHint: "send", goOrNext: false, capitalNext: false });
+    web.focusEditable(true, { layout: "tel", enterKeyHint: "send", goOrNext: false, capitals: "none" });
     await page.latest("device", (m) => m.device.keyboardShown && m.device.keys.layout === "tel" && m.device.keys.enterKeyHint === "send");
     expect(changes).toBe(0);
     // Put down by back, it stays down as the focus moves on to a field of other keys.
     page.send({ type: "back" });
     await delivered(page);
-    web.focusEditable(true, { layout: "email", enterKeyHint: "go", goOrNext: true, capitalNext: false });
+    web.focusEditable(true, { layout: "email", enterKeyHint: "go", goOrNext: true, capitals: "none" });
     expect(screen.toolkitHost.metrics().keyboardInset).toBe(0);
     // A field whose page draws its own keys has none, and back reaches the app.
     web.focusEditable(false);
-    web.focusEditable(true, { layout: "none", enterKeyHint: "", goOrNext: false, capitalNext: false });
+    web.focusEditable(true, { layout: "none", enterKeyHint: "", goOrNext: false, capitals: "none" });
     expect(screen.toolkitHost.metrics().keyboardInset).toBe(0);
     page.send({ type: "back" });
     await delivered(page);

@@ -51,6 +51,6 @@ export function relayInput(message: InputMessage, scene: Scene | undefined, surf
     case "chooseSuggestion":
       return surface.chooseSuggestion(message.id, message.index);
     case "goOrNext":
-      return surface.goOrNext();
+      return surface.goOrNext(message.next);
   }
 }

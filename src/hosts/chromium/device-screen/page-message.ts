@@ -143,7 +143,7 @@ export function decodePageMessage(raw: string): PageMessage | { readonly invalid
       case "chooseSuggestion":
         return { type: "chooseSuggestion", viewId: integer(fields, "viewId"), id: integer(fields, "id"), index: integer(fields, "index") };
       case "goOrNext":
-        return { type: "goOrNext", viewId: integer(fields, "viewId") };
+        return { type: "goOrNext", viewId: integer(fields, "viewId"), next: flag(fields, "next") };
       case "answerPrompt":
         return { type: "answerPrompt", id: integer(fields, "id"), allow: flag(fields, "allow") };
       case "pickImage":

@@ -129,8 +129,8 @@ export type PageMessage =
   | { readonly type: "text"; readonly viewId: number; readonly text: string }
   /** A tap on one of the suggestions the view told under `id`. */
   | { readonly type: "chooseSuggestion"; readonly viewId: number; readonly id: number; readonly index: number }
-  /** The keyboard's own Go or Next key. */
-  | { readonly type: "goOrNext"; readonly viewId: number }
+  /** The keyboard's own Go or Next key, as it showed. */
+  | { readonly type: "goOrNext"; readonly viewId: number; readonly next: boolean }
   /**
    * The text an input method is composing, with its caret or selection inside it; empty text
    * ends the composition with nothing typed. A "text" message commits it.

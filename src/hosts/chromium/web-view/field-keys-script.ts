@@ -38,51 +38,84 @@ export function fieldKeysScript(names: ChannelNames): string {
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
     return active;
   };
-  // The keyboard's own Go or Next, pressed: true once the focus moved on to the form's next field,
-  // false where there is none (the key is then an Enter). A field that refuses the focus (under
-  // a modal dialog, say) is passed over.
+  // The keyboard's own Next, pressed: "moved" once the focus left the field (to the form's next
+  // one, or wherever the page sent it), "stayed" where no field after it took the focus. A field
+  // that refuses the focus (under a modal dialog, say) is passed over. The keys are read again,
+  // as the key was told of a field that is there no more.
   globalThis[${JSON.stringify(names.moveFocus)}] = () => {
     const from = deepActiveElement();
-    if (from === null) return false;
+    if (from === null) return "stayed";
     const order = formOrder(from);
     for (let index = order.indexOf(from) + 1; index > 0 && index < order.length; index += 1) {
       const field = order[index];
       if (!takesFocusForTyping(field)) continue;
       field.focus();
-      if (deepActiveElement() === field) return true;
+      if (deepActiveElement() !== from) return "moved";
     }
-    return false;
+    tellKeys();
+    return "stayed";
   };
   const keyboardOfMode = new Map([["text", "text"], ["search", "text"], ["email", "email"], ["url", "url"], ["tel", "tel"], ["numeric", "numeric"], ["decimal", "number"], ["none", "none"]]);
   const keyboardOfType = new Map([["email", "email"], ["url", "url"], ["tel", "tel"], ["number", "number"]]);
   const enterKeyWords = new Set(["enter", "done", "go", "next", "previous", "search", "send"]);
-  // Whether the keyboard's next letter is a capital, as the field's autocapitalize asks where the
-  // caret is. Without a word of the page's, a text, search or multi-line field starts each
-  // sentence with one, as on the phone, and an address, number or password field none.
-  const capitalNext = (element) => {
+  // Which letters are capitals, as the field's autocapitalize asks where the caret is: "all",
+  // "next" or "none". Without a word of the page's, a text, search or multi-line field on the
+  // letters starts each sentence with one, as on the phone, and an address, number or password
+  // field, or one whose inputmode asks for an address's keys, none.
+  const capitals = (element, layout) => {
     const asked = element.autocapitalize;
-    if (asked === "characters") return true;
-    const oneLine = element instanceof HTMLInputElement;
-    const kind = asked !== "" ? asked : !oneLine || element.type === "text" || element.type === "search" ? "sentences" : "none";
-    if (kind !== "sentences" && kind !== "words") return false;
+    if (asked === "characters") return "all";
+    const ofLetters = !(element instanceof HTMLInputElement) || element.type === "text" || element.type === "search";
+    const kind = asked !== "" ? asked : ofLetters && layout === "text" ? "sentences" : "none";
+    if (kind !== "sentences" && kind !== "words") return "none";
     const before = textBeforeCaret(element);
-    if (before === undefined) return false;
-    if (kind === "words") return before === "" || /\\s$/.test(before);
-    return /^\\s*$/.test(before) || /[.!?]\\s+$/.test(before);
+    return before !== undefined && capitalAfter(before, kind === "sentences") ? "next" : "none";
   };
-  // The text just before the caret, where the field has one.
+  // As a phone's keyboard reads the text before the caret: a paragraph's start, past opening
+  // quotes and brackets, takes a capital; so does a word after a space, or, for sentences, a
+  // space after ".", "?" or "!" and any closing quotes and brackets, unless the "." ends an
+  // abbreviation (a word with another "." in it, as "e.g.").
+  const openingMarks = /["'\\p{Ps}\\p{Pi}]/u;
+  const closingMarks = /["'\\p{Pe}\\p{Pf}]/u;
+  const capitalAfter = (text, sentences) => {
+    let end = text.length;
+    while (end > 0 && openingMarks.test(text[end - 1])) end -= 1;
+    let start = end;
+    while (start > 0 && (text[start - 1] === " " || text[start - 1] === "\\t" || text[start - 1] === "\\u00a0")) start -= 1;
+    if (start === 0 || text[start - 1] === "\\n") return true;
+    if (start === end) return false;
+    if (!sentences) return true;
+    while (start > 0 && closingMarks.test(text[start - 1])) start -= 1;
+    const mark = text[start - 1];
+    if (mark !== "." && mark !== "?" && mark !== "!") return false;
+    if (mark !== ".") return true;
+    for (let index = start - 2; index >= 0; index -= 1) {
+      if (text[index] === ".") return false;
+      if (!/\\p{L}/u.test(text[index])) break;
+    }
+    return true;
+  };
+  // The text before the caret, up to a hundred characters, where the field has a caret.
   const textBeforeCaret = (element) => {
     if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
       const caret = element.selectionStart;
       return caret === null ? undefined : element.value.slice(Math.max(0, caret - 100), caret);
     }
-    const selection = getSelection();
+    // An editable element in a shadow tree has its caret in its tree's own selection.
+    const root = element.getRootNode();
+    const selection = root instanceof ShadowRoot && typeof root.getSelection === "function" ? root.getSelection() : getSelection();
     const node = selection?.focusNode;
     if (!node || !element.contains(node)) return undefined;
-    return node.nodeType === Node.TEXT_NODE ? node.data.slice(Math.max(0, selection.focusOffset - 100), selection.focusOffset) : "";
+    const range = document.createRange();
+    range.setStart(element, 0);
+    range.setEnd(node, selection.focusOffset);
+    return range.toString().slice(-100);
   };
-  const fieldKeys = (element) => ({ ...enterKeys(element), capitalNext: capitalNext(element) });
-  const enterKeys = (element) => {
+  const fieldKeys = (element) => {
+    const keys = layoutAndEnter(element);
+    return { ...keys, capitals: capitals(element, keys.layout) };
+  };
+  const layoutAndEnter = (element) => {
     const mode = (element.getAttribute("inputmode") ?? "").trim().toLowerCase();
     const type = element instanceof HTMLInputElement ? element.type : "";
     const hint = (element.getAttribute("enterkeyhint") ?? "").trim().toLowerCase();

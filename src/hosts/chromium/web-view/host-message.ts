@@ -1,5 +1,5 @@
 import { pickedKinds, type ListOption, type PickedField, type PickedKind } from "../device.js";
-import { enterKeyHints, keyboardLayouts, textKeys, type FieldKeys, type Suggestion } from "../view-surface.js";
+import { capitalModes, enterKeyHints, keyboardLayouts, textKeys, type FieldKeys, type Suggestion } from "../view-surface.js";
 import { maxCopiedText } from "./copy-script.js";
 import { maxSuggestions, maxSuggestionText } from "./suggestions-script.js";
 
@@ -155,5 +155,6 @@ function fieldKeys(value: unknown): FieldKeys {
   if (!isRecord(value)) return textKeys;
   const layout = keyboardLayouts.find((known) => known === value["layout"]) ?? textKeys.layout;
   const enterKeyHint = enterKeyHints.find((known) => known === value["enterKeyHint"]) ?? textKeys.enterKeyHint;
-  return { layout, enterKeyHint, goOrNext: value["goOrNext"] === true, capitalNext: value["capitalNext"] === true };
+  const capitals = capitalModes.find((known) => known === value["capitals"]) ?? textKeys.capitals;
+  return { layout, enterKeyHint, goOrNext: value["goOrNext"] === true, capitals };
 }

@@ -359,10 +359,11 @@ ${fieldKeysScript(names)}
   // The caret moving on only changes whether the next letter is a capital: the rest stays.
   addEventListener("selectionchange", () => {
     if (keysWatched === undefined || keysTold === "") return;
-    const keys = { ...JSON.parse(keysTold), capitalNext: capitalNext(keysWatched) };
-    const told = JSON.stringify(keys);
-    if (told === keysTold) return;
-    keysTold = told;
+    const told = JSON.parse(keysTold);
+    const keys = { ...told, capitals: capitals(keysWatched, told.layout) };
+    const text = JSON.stringify(keys);
+    if (text === keysTold) return;
+    keysTold = text;
     send({ type: "fieldKeys", keys });
   }, true);
   const watchKeys = (field, keys) => {

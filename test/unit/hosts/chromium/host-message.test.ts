@@ -11,12 +11,12 @@ const cases: readonly (readonly [payload: string, parsed: unknown])[] = [
   ['{"type":"fullScreen","on":true}', { type: "fullScreen", on: true }],
   ['{"type":"fullScreen","on":"yes"}', undefined],
   ['{"type":"focus","editable":false}', { type: "focus", editable: false }],
-  ['{"type":"focus","editable":true,"keys":{"layout":"tel","enterKeyHint":"next","goOrNext":true}}', { type: "focus", editable: true, keys: { layout: "tel", enterKeyHint: "next", goOrNext: true, capitalNext: false } }],
+  ['{"type":"focus","editable":true,"keys":{"layout":"tel","enterKeyHint":"next","goOrNext":true}}', { type: "focus", editable: true, keys: { layout: "tel", enterKeyHint: "next", goOrNext: true, capitals: "none" } }],
   // Keys the keyboard doesn't know leave a field that still takes typing.
-  ['{"type":"focus","editable":true,"keys":{"layout":"braille","enterKeyHint":"launch"}}', { type: "focus", editable: true, keys: { layout: "text", enterKeyHint: "", goOrNext: false, capitalNext: false } }],
-  ['{"type":"focus","editable":true}', { type: "focus", editable: true, keys: { layout: "text", enterKeyHint: "", goOrNext: false, capitalNext: false } }],
+  ['{"type":"focus","editable":true,"keys":{"layout":"braille","enterKeyHint":"launch"}}', { type: "focus", editable: true, keys: { layout: "text", enterKeyHint: "", goOrNext: false, capitals: "none" } }],
+  ['{"type":"focus","editable":true}', { type: "focus", editable: true, keys: { layout: "text", enterKeyHint: "", goOrNext: false, capitals: "none" } }],
   ['{"type":"focus","editable":"yes"}', undefined],
-  ['{"type":"fieldKeys","keys":{"layout":"email","enterKeyHint":"go","goOrNext":"yes","capitalNext":true}}', { type: "fieldKeys", keys: { layout: "email", enterKeyHint: "go", goOrNext: false, capitalNext: true } }],
+  ['{"type":"fieldKeys","keys":{"layout":"email","enterKeyHint":"go","goOrNext":"yes","capitals":"all"}}', { type: "fieldKeys", keys: { layout: "email", enterKeyHint: "go", goOrNext: false, capitals: "all" } }],
   ['{"type":"scroll","left":0,"top":40,"oldLeft":0,"oldTop":0}', { type: "scroll", left: 0, top: 40, oldLeft: 0, oldTop: 0 }],
   ['{"type":"scroll","left":0,"top":"40","oldLeft":0,"oldTop":0}', undefined],
   [

@@ -10,6 +10,10 @@ import type { PageMessage } from "../protocol.js";
 /** A key that types its text, or one of the keyboard's own; null leaves its place empty. */
 type Action = "shift" | "backspace" | "enter" | "space" | "symbols" | "letters";
 type Key = string | { readonly action: Action } | null;
+type Shift = "off" | "once" | "held";
+
+/** The shift for the capitals a field asks for. */
+const capitalShifts: Readonly<Record<FieldKeys["capitals"], Shift>> = { none: "off", next: "once", all: "held" };
 
 const shift = { action: "shift" } as const;
 const backspace = { action: "backspace" } as const;
@@ -39,17 +43,17 @@ const enterLabels: Readonly<Record<FieldKeys["enterKeyHint"], string>> = {
   send: "Send",
 };
 
-/** A typed letter ends a one-letter shift; two taps in this time hold it for every letter. */
+/** A typed letter ends a one-letter shift; two taps on it in this time, no key between, hold it. */
 const shiftHoldMs = 400;
 
 export class OnScreenKeyboard {
   private readonly rows = document.createElement("div");
   private keys: FieldKeys = textKeys;
   private symbols = false;
-  private shifted: "off" | "once" | "held" = "off";
-  private shiftedAt = 0;
-  /** The one-letter shift is the field's own, for a capital it asks for; the person's stays. */
+  private shifted: Shift = "off";
+  /** The shift is the field's own, for the capitals it asks for; the person's own stays. */
   private shiftedBySelf = false;
+  private lastShiftTap = Number.NEGATIVE_INFINITY;
 
   constructor(
     root: HTMLElement,
@@ -66,34 +70,33 @@ export class OnScreenKeyboard {
   }
 
   /**
-   * The keys of the field the keyboard is for; other keys start on their letters, unshifted. A
-   * field whose next letter is a capital shifts it once, unless the person holds shift.
+   * The keys of the field the keyboard is for; other keys start on their letters. The shift
+   * follows the capitals the field asks for, as they change, unless the person holds it.
    */
   show(keys: FieldKeys): void {
     const otherKeys = !sameLayout(keys, this.keys);
+    const otherCapitals = keys.capitals !== this.keys.capitals;
     this.keys = keys;
-    if (otherKeys) {
-      this.symbols = false;
-      this.shifted = "off";
-    }
-    const shifted = this.shifted === "held" ? "held" : keys.capitalNext ? "once" : otherKeys || this.shiftedBySelf ? "off" : this.shifted;
-    this.shiftedBySelf = keys.capitalNext && this.shifted !== "held";
-    if (!otherKeys && shifted === this.shifted) return;
-    this.shifted = shifted;
-    this.draw();
+    if (otherKeys) this.symbols = false;
+    const personHolds = this.shifted === "held" && !this.shiftedBySelf;
+    if ((otherKeys || otherCapitals) && !personHolds) this.shiftAsAsked(otherKeys);
+    if (otherKeys || otherCapitals) this.draw();
   }
 
-  /**
-   * A field takes the focus, or the keyboard comes up: it starts on its letters, unshifted unless
-   * the field's next letter is a capital.
-   */
+  /** A field takes the focus, or the keyboard comes up: it starts on its letters, shifted as asked. */
   startAfresh(): void {
-    const shifted = this.keys.capitalNext ? "once" : "off";
-    if (!this.symbols && this.shifted === shifted) return;
+    const before = `${String(this.symbols)} ${this.shifted}`;
     this.symbols = false;
-    this.shifted = shifted;
-    this.shiftedBySelf = this.keys.capitalNext;
-    this.draw();
+    this.shiftAsAsked(true);
+    if (`${String(this.symbols)} ${this.shifted}` !== before) this.draw();
+  }
+
+  /** The shift the field asks for; where it asks for none, a one-letter shift of the person's stays unless `afresh`. */
+  private shiftAsAsked(afresh: boolean): void {
+    const { capitals } = this.keys;
+    if (capitals === "none" && !afresh && !this.shiftedBySelf) return;
+    this.shifted = capitalShifts[capitals];
+    this.shiftedBySelf = capitals !== "none";
   }
 
   private draw(): void {
@@ -185,7 +188,7 @@ export class OnScreenKeyboard {
       case "enter":
         // The keyboard's own Go or Next is decided in the page as it is pressed; a word of the
         // page's labels an Enter.
-        if (this.keys.goOrNext) this.each((id) => [{ type: "goOrNext", viewId: id }]);
+        if (this.keys.goOrNext) this.each((id) => [{ type: "goOrNext", viewId: id, next: this.keys.enterKeyHint === "next" }]);
         else this.special("Enter", 13, "\r");
         return;
       case "space":
@@ -216,24 +219,32 @@ export class OnScreenKeyboard {
   }
 
   private each(make: (id: number) => PageMessage[]): void {
+    // A key between two taps on shift makes them no double tap.
+    this.lastShiftTap = Number.NEGATIVE_INFINITY;
     const id = this.viewId();
     if (id !== undefined) for (const message of make(id)) this.send(message);
   }
 
+  /** One tap shifts the next letter, or takes a shift off; two quick taps hold it for every letter, and one more lets it go. */
   private pressShift(): void {
     const now = performance.now();
+    const twice = now - this.lastShiftTap < shiftHoldMs;
+    this.shifted = this.shifted === "held" ? "off" : twice ? "held" : this.shifted === "off" ? "once" : "off";
+    // Two taps make one double tap; a third starts afresh.
+    this.lastShiftTap = twice ? Number.NEGATIVE_INFINITY : now;
     this.shiftedBySelf = false;
-    if (this.shifted === "off") this.shifted = "once";
-    else if (this.shifted === "once" && now - this.shiftedAt < shiftHoldMs) this.shifted = "held";
-    else this.shifted = "off";
-    this.shiftedAt = now;
     this.draw();
   }
 
   private turnPage(symbols: boolean): void {
     this.symbols = symbols;
-    this.shifted = "off";
-    this.shiftedBySelf = false;
+    // Back on the letters, they are shifted as the field asks.
+    if (symbols) {
+      this.shifted = "off";
+      this.shiftedBySelf = false;
+    } else {
+      this.shiftAsAsked(true);
+    }
     this.draw();
   }
 }
