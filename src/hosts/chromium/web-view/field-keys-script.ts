@@ -25,14 +25,15 @@ export function fieldKeysScript(names: ChannelNames): string {
   const takesFocusForTyping = (each) =>
     !each.readOnly && !each.matches(":disabled") && each.closest("[inert]") === null &&
     each.checkVisibility({ visibilityProperty: true });
-  // The next field the keyboard's Next reaches from the element, or undefined on the form's last.
-  const nextFormField = (element) => {
+  // The fields after the element that the keyboard's Next can reach, in order.
+  const fieldsAfter = function* (element) {
     const order = formOrder(element);
     for (let index = order.indexOf(element) + 1; index > 0 && index < order.length; index += 1) {
-      if (takesFocusForTyping(order[index])) return order[index];
+      if (takesFocusForTyping(order[index])) yield order[index];
     }
-    return undefined;
   };
+  // The next field the keyboard's Next reaches from the element, or undefined on the form's last.
+  const nextFormField = (element) => fieldsAfter(element).next().value;
   const deepActiveElement = () => {
     let active = document.activeElement;
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
@@ -45,10 +46,7 @@ export function fieldKeysScript(names: ChannelNames): string {
   globalThis[${JSON.stringify(names.moveFocus)}] = () => {
     const from = deepActiveElement();
     if (from === null) return "stayed";
-    const order = formOrder(from);
-    for (let index = order.indexOf(from) + 1; index > 0 && index < order.length; index += 1) {
-      const field = order[index];
-      if (!takesFocusForTyping(field)) continue;
+    for (const field of fieldsAfter(from)) {
       field.focus();
       if (deepActiveElement() !== from) return "moved";
     }
