@@ -149,6 +149,29 @@ describe("the web view as a surface, and what it reports", () => {
     expect(told).toEqual(["next", ...steps.map(([, capitals]) => capitals)]);
   });
 
+  it("tells a page's endless changes to its focused field at a pace, the latest last", async () => {
+    const page = quorvi.page;
+    await page.goTo("/");
+    const told: (string | undefined)[] = [];
+    page.surface().onEditableFocus((keys) => told.push(keys?.layout));
+    await page.evaluate(`(() => {
+      document.body.insertAdjacentHTML("afterbegin", '<input id="a">');
+      const field = document.getElementById("a");
+      field.focus();
+      // Another inputmode in every task, 400 times, ending on the phone's pad.
+      const channel = new MessageChannel();
+      let left = 400;
+      channel.port1.onmessage = () => {
+        left -= 1;
+        field.setAttribute("inputmode", left === 0 ? "tel" : left % 2 === 0 ? "numeric" : "email");
+        if (left > 0) channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+    })()`);
+    await until(() => told.at(-1) === "tel");
+    expect(told.length).toBeLessThan(100);
+  });
+
   it.each([
     ["Fruit, e.g. ", "none"],
     ["Hello\n", "next"],

@@ -349,11 +349,25 @@ ${fieldKeysScript(names)}
       watchKeys(undefined);
       return;
     }
-    const keys = fieldKeys(keysWatched);
-    const told = JSON.stringify(keys);
+    const told = JSON.stringify(fieldKeys(keysWatched));
     if (told === keysTold) return;
     keysTold = told;
-    send({ type: "fieldKeys", keys });
+    sendKeys();
+  };
+  // A page changing its field (or moving its caret) without end tells at most one change each
+  // 50 ms, the latest: a person's typing is slower.
+  let keysSentAt = Number.NEGATIVE_INFINITY;
+  let keysTimer;
+  const sendKeys = () => {
+    clearTimeout(keysTimer);
+    keysTimer = undefined;
+    const wait = keysSentAt + 50 - performance.now();
+    if (wait > 0) {
+      keysTimer = setTimeout(sendKeys, wait);
+      return;
+    }
+    keysSentAt = performance.now();
+    send({ type: "fieldKeys", keys: JSON.parse(keysTold) });
   };
   const keysWatcher = new MutationObserver(tellKeys);
   // The caret moving on only changes whether the next letter is a capital: the rest stays.
@@ -364,9 +378,12 @@ ${fieldKeysScript(names)}
     const text = JSON.stringify(keys);
     if (text === keysTold) return;
     keysTold = text;
-    send({ type: "fieldKeys", keys });
+    sendKeys();
   }, true);
   const watchKeys = (field, keys) => {
+    // What waited to be told was the field the focus left.
+    clearTimeout(keysTimer);
+    keysTimer = undefined;
     keysWatcher.disconnect();
     keysWatched?.removeEventListener("input", tellKeys, true);
     keysWatched = field;
