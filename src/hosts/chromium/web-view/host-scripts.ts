@@ -341,7 +341,16 @@ ${fieldKeysScript(names)}
   // are read again as the field changes or the person types in it, and told when they differ.
   // A field that takes no typing any more has lost the keyboard.
   let keysWatched;
+  // The keys last told of the watched field, and as text, to tell each change once.
+  let keysNow;
   let keysTold = "";
+  const retell = (keys) => {
+    const text = JSON.stringify(keys);
+    if (text === keysTold) return;
+    keysNow = keys;
+    keysTold = text;
+    sendKeys();
+  };
   const tellKeys = () => {
     if (keysWatched === undefined) return;
     if (!editable(keysWatched)) {
@@ -349,10 +358,7 @@ ${fieldKeysScript(names)}
       watchKeys(undefined);
       return;
     }
-    const told = JSON.stringify(fieldKeys(keysWatched));
-    if (told === keysTold) return;
-    keysTold = told;
-    sendKeys();
+    retell(fieldKeys(keysWatched));
   };
   // A page changing its field (or moving its caret) without end tells at most one change each
   // 50 ms, the latest: a person's typing is slower.
@@ -367,18 +373,13 @@ ${fieldKeysScript(names)}
       return;
     }
     keysSentAt = performance.now();
-    send({ type: "fieldKeys", keys: JSON.parse(keysTold) });
+    send({ type: "fieldKeys", keys: keysNow });
   };
   const keysWatcher = new MutationObserver(tellKeys);
   // The caret moving on only changes whether the next letter is a capital: the rest stays.
   addEventListener("selectionchange", () => {
-    if (keysWatched === undefined || keysTold === "") return;
-    const told = JSON.parse(keysTold);
-    const keys = { ...told, capitals: capitals(keysWatched, told.layout) };
-    const text = JSON.stringify(keys);
-    if (text === keysTold) return;
-    keysTold = text;
-    sendKeys();
+    if (keysWatched === undefined || keysNow === undefined) return;
+    retell({ ...keysNow, capitals: capitals(keysWatched, keysNow.layout) });
   }, true);
   const watchKeys = (field, keys) => {
     // What waited to be told was the field the focus left.
@@ -387,6 +388,7 @@ ${fieldKeysScript(names)}
     keysWatcher.disconnect();
     keysWatched?.removeEventListener("input", tellKeys, true);
     keysWatched = field;
+    keysNow = keys;
     keysTold = keys === undefined ? "" : JSON.stringify(keys);
     if (field === undefined) return;
     keysWatcher.observe(field, { attributes: true, attributeFilter: ["inputmode", "type", "readonly", "enterkeyhint", "contenteditable"] });
