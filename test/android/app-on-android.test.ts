@@ -53,7 +53,7 @@ function startOnAndroid() {
     startPick: () => {
       log.add("startActivityForResult(ACTION_PICK)");
     },
-    copyToCache: () => "/data/user/0/com.quorvi.app/cache/picked/image-1 #1.jpg",
+    copyToCache: () => Promise.resolve("/data/user/0/com.quorvi.app/cache/picked/image-1 #1.jpg"),
   });
   bindToolkitHost(host);
   registerPermissionRequester(requester);

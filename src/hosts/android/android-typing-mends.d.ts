@@ -28,3 +28,14 @@ declare namespace android.view {
     getRootWindowInsets(): android.view.WindowInsets | null;
   }
 }
+
+/** Named out here: inside `com`, `android` would name the typings' `com.android`. */
+type ApplicationContext = android.content.Context;
+
+declare namespace com.tns {
+  /** The runtime's application class, which the manifest names; the typings leave it out. */
+  const NativeScriptApplication: {
+    /** The application, a Context; null only before it is created. */
+    getInstance(): ApplicationContext | null;
+  };
+}

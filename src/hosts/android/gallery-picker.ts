@@ -9,8 +9,11 @@ const firstRequestCode = 0x5200;
 export interface NativeGallery<C> {
   /** Starts ACTION_PICK on images for a result; throws when no activity is in front. */
   startPick(requestCode: number): void;
-  /** Copies the content at full size into the app's cache folder and gives the copy's absolute path. */
-  copyToCache(content: C): string;
+  /**
+   * Copies the content at full size into the app's cache folder and gives the copy's absolute
+   * path, copying off the UI thread.
+   */
+  copyToCache(content: C): Promise<string>;
 }
 
 /** The device gallery: one image per pick, copied where the app can read it. */
@@ -33,11 +36,14 @@ export class GalleryPicker<C> {
     if (resultCode === RESULT_CANCELED) {
       pick.resolve([]);
     } else if (resultCode === RESULT_OK && content !== null) {
-      try {
-        pick.resolve([this.gallery.copyToCache(content)]);
-      } catch (error) {
-        pick.reject(error);
-      }
+      this.gallery.copyToCache(content).then(
+        (path) => {
+          pick.resolve([path]);
+        },
+        (error: unknown) => {
+          pick.reject(error);
+        },
+      );
     } else {
       // A result without content: decoding reports it as an answer without a value.
       pick.resolve(null);

@@ -2,10 +2,14 @@ import { Application, Utils } from "@nativescript/core";
 import type { NativeActivity } from "../android-toolkit-host.js";
 import type { NativePermissions } from "../android-permission-requester.js";
 import type { NativeGallery } from "../gallery-picker.js";
+import { PickedCopier, type CopyThread } from "../picked-copier.js";
 import { javaArray } from "./java-array.js";
 import { javaColor } from "./native-views.js";
 
 type Activity = androidx.appcompat.app.AppCompatActivity;
+
+/** NativeScript's Worker, a thread with a JavaScript runtime of its own; not in the typings. */
+declare const Worker: new (script: URL) => CopyThread;
 
 const logTag = "Quorvi";
 
@@ -113,13 +117,8 @@ export function clearPickedCopies(): void {
   for (let index = 0; index < files.length; index++) files[index]?.delete();
 }
 
-function copyTarget(context: android.content.Context, content: android.net.Uri): java.io.File {
-  const folder = pickedFolder(context);
-  if (!folder.isDirectory() && !folder.mkdirs()) throw new Error(`Cannot copy the picked image: cannot make ${folder.getAbsolutePath()}`);
-  const type = context.getContentResolver().getType(content);
-  const extension = (type === null ? null : android.webkit.MimeTypeMap.getSingleton().getExtensionFromMimeType(type)) ?? "jpg";
-  return java.io.File.createTempFile("image-", `.${extension}`, folder);
-}
+/** Started at the first pick, and kept: every later pick copies on the same thread. */
+const copier = new PickedCopier(() => new Worker(new URL("./picked-copy-worker.js", import.meta.url)));
 
 export const nativeGallery: NativeGallery<android.net.Uri> = {
   startPick(requestCode) {
@@ -127,7 +126,7 @@ export const nativeGallery: NativeGallery<android.net.Uri> = {
     intent.setDataAndType(android.provider.MediaStore.Images.Media.EXTERNAL_CONTENT_URI, "image/*");
     requireActivity("open the gallery").startActivityForResult(intent, requestCode);
   },
-  copyToCache(content) {
+  async copyToCache(content) {
     const context = Utils.android.getApplicationContext();
     // Whatever app answers the pick chooses the address: a file: one, or one of our own providers,
     // could name the app's private files, which would then go to the page as the picked image.
@@ -139,14 +138,6 @@ export const nativeGallery: NativeGallery<android.net.Uri> = {
     if (content.getScheme() !== "content" || authority === own || authority.startsWith(`${own}.`) || owner === own) {
       throw new Error(`Cannot copy the picked image: ${content.toString()} is not another app's content`);
     }
-    const input = context.getContentResolver().openInputStream(content);
-    if (input === null) throw new Error(`Cannot copy the picked image: ${content.toString()} cannot be read`);
-    try {
-      const target = copyTarget(context, content);
-      java.nio.file.Files.copy(input, target.toPath(), javaArray<java.nio.file.CopyOption>(java.nio.file.CopyOption.class, [java.nio.file.StandardCopyOption.REPLACE_EXISTING]));
-      return target.getAbsolutePath();
-    } finally {
-      input.close();
-    }
+    return copier.copy(content.toString(), pickedFolder(context).getAbsolutePath());
   },
 };
