@@ -8,8 +8,18 @@ export interface CustomViewRecord<V> {
   readonly view: V;
   readonly webViewId: number;
   readonly callback: NativeCustomViewCallback;
+  readonly hiddenBy?: undefined;
+}
+
+/**
+ * What stays of a full-screen view once hidden: enough for a later request to be told it is
+ * hidden, without holding on to the view and its callback (a video's, say) for the app's life.
+ */
+export interface HiddenViewRecord {
+  readonly ref: FullScreenView;
+  readonly webViewId: number;
   /** Who ended it: the app's hidden notice, or the web view itself. */
-  hiddenBy?: "notice" | "webView";
+  readonly hiddenBy: "notice" | "webView";
 }
 
 interface Waiting<T> {
@@ -24,7 +34,7 @@ interface Waiting<T> {
 export class PageRequests<V> {
   private readonly permissions = new Map<PermissionRequest, Waiting<NativePermissionRequest>>();
   private readonly geolocations = new Map<GeolocationAnswer, Waiting<NativeGeolocationCallback>>();
-  private readonly customViews = new Map<number, CustomViewRecord<V>>();
+  private readonly customViews = new Map<number, CustomViewRecord<V> | HiddenViewRecord>();
   private nextFullScreenId = 1;
 
   addPermission(native: NativePermissionRequest, webViewId: number): PermissionRequest {
@@ -77,7 +87,7 @@ export class PageRequests<V> {
     return record;
   }
 
-  customViewOf(view: FullScreenView, action: string): CustomViewRecord<V> {
+  customViewOf(view: FullScreenView, action: string): CustomViewRecord<V> | HiddenViewRecord {
     const record = this.customViews.get(view.id);
     if (record === undefined) throw new EngineError("unknownView", `Cannot ${action}: no full-screen view ${view.id} was shown`);
     return record;
@@ -87,7 +97,7 @@ export class PageRequests<V> {
   sendHiddenNotice(notice: HiddenNoticeHandle): CustomViewRecord<V> | undefined {
     const record = this.customViewOf(notice.view, "send hidden notice");
     if (record.hiddenBy !== undefined) return undefined;
-    record.hiddenBy = "notice";
+    this.hide(record, "notice");
     record.callback.onCustomViewHidden();
     return record;
   }
@@ -95,7 +105,11 @@ export class PageRequests<V> {
   /** The web view left full screen by itself: the views it showed and nobody hid yet. */
   hideCustomViews(): CustomViewRecord<V>[] {
     const shown = [...this.customViews.values()].filter((record) => record.hiddenBy === undefined);
-    for (const record of shown) record.hiddenBy = "webView";
+    for (const record of shown) this.hide(record, "webView");
     return shown;
+  }
+
+  private hide(record: CustomViewRecord<V>, by: HiddenViewRecord["hiddenBy"]): void {
+    this.customViews.set(record.ref.id, { ref: record.ref, webViewId: record.webViewId, hiddenBy: by });
   }
 }
