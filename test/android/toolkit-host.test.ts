@@ -14,9 +14,13 @@ const window: WindowState = {
   rootWidth: 800,
   rootHeight: 1600,
   rootTop: 0,
+  rootLeft: 0,
+  windowWidth: 800,
   windowHeight: 1600,
   statusBarInset: 48,
   navigationBarInset: 0,
+  leftInset: 0,
+  rightInset: 0,
   imeInset: 0,
   night: false,
   locales: ["nl-NL", "en-US"],
@@ -155,6 +159,21 @@ describe("Android toolkit host", () => {
     expect(log.take()).toEqual(["frame1.setChildren(frame3)"]);
   });
 
+  it("keeps the screen clear of a turned phone's side navigation bar and camera, moving it across when the phone turns round", () => {
+    const { host, log, root } = hostFixture();
+    const turned: WindowState = { ...window, rootWidth: 1600, rootHeight: 800, windowWidth: 1600, windowHeight: 800, rightInset: 96 };
+    const page: ScenePage = { fullScreenDialog: false, nodes: [{ kind: "box", role: "page", rect: { x: 0, y: 0, width: 752, height: 400 } }] };
+    host.attach(root, turned);
+    expect(host.metrics()).toMatchObject({ width: 752, height: 400 });
+    host.present({ ...scene([page]), metrics: host.metrics() });
+    expect(log.take()).toContain("frame2.place(0,0 1504x800)");
+    let changes = 0;
+    host.onMetricsChanged(() => changes++);
+    // Turned the other way round, the bar is on the left: the same size, moved across.
+    host.windowChanged({ ...turned, leftInset: 96, rightInset: 0 });
+    expect({ changes, native: log.take() }).toEqual({ changes: 0, native: ["frame2.place(96,0 1504x800)"] });
+  });
+
   it("puts a slot made after the frame that shows its place into that frame's page", async () => {
     const { host, log, root } = hostFixture();
     host.attach(root, window);
@@ -205,6 +224,8 @@ describe("Android window metrics", () => {
     ["keyboard over the navigation bar", { navigationBarInset: 96, imeInset: 796 }, { height: 752, keyboardInset: 350 }],
     ["window resized above the navigation bar", { rootHeight: 1504, navigationBarInset: 96 }, { height: 752 }],
     ["night mode", { night: true }, { brightness: "dark" }],
+    ["side navigation bar and cutout over the root", { leftInset: 80, rightInset: 96 }, { width: 312 }],
+    ["root kept clear of the side bars: only what covers it counts", { rootLeft: 80, rootWidth: 624, leftInset: 80, rightInset: 96 }, { width: 312 }],
   ] as const)("%s", (_case, change, expected) => {
     expect(screenMetrics({ ...window, ...change })).toMatchObject({ width: 400, devicePixelRatio: 2, locales: ["nl-NL", "en-US"], ...expected });
   });

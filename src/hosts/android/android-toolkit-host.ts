@@ -3,7 +3,7 @@ import type { Scene } from "../../platform/toolkit/scene.js";
 import type { NativeFrame } from "./native-views.js";
 import { SceneViews } from "./scene-views.js";
 import type { SlotRegistry } from "./slots.js";
-import { sameMetrics, screenMetrics } from "./window-metrics.js";
+import { sameMetrics, screenMetrics, sideInsets } from "./window-metrics.js";
 import type { WindowState } from "./window-metrics.js";
 
 /** What the host asks of the activity and the runtime around it. */
@@ -36,6 +36,8 @@ const unattachedMetrics: ScreenMetrics = {
 export class AndroidToolkitHost<V> implements ToolkitHost {
   private root: NativeFrame<V> | undefined;
   private current: ScreenMetrics = unattachedMetrics;
+  /** Pixels of the root that its left side's system bar or cutout covers. */
+  private left = 0;
   private readonly waitingFrames: (() => void)[] = [];
   private readonly metricsListeners: (() => void)[] = [];
   private readonly backListeners: (() => void)[] = [];
@@ -61,6 +63,14 @@ export class AndroidToolkitHost<V> implements ToolkitHost {
 
   windowChanged(window: WindowState): void {
     const next = screenMetrics(window);
+    const { left } = sideInsets(window);
+    if (left !== this.left) {
+      this.left = left;
+      // Turned the other way round, a phone moves its navigation bar across with the screen's size unchanged.
+      if (sameMetrics(next, this.current) && this.root !== undefined && this.lastScene !== undefined) {
+        this.sceneViews.present(this.root, this.lastScene, left);
+      }
+    }
     if (sameMetrics(next, this.current)) return;
     this.current = next;
     for (const listener of this.metricsListeners) listener();
@@ -91,7 +101,7 @@ export class AndroidToolkitHost<V> implements ToolkitHost {
 
   present(scene: Scene): void {
     if (this.root === undefined) throw new Error("Cannot present a frame: the root view is not attached");
-    this.sceneViews.present(this.root, scene);
+    this.sceneViews.present(this.root, scene, this.left);
     this.lastScene = scene;
     const light = scene.theme.brightness === "light";
     if (this.lightStatusBar !== light) {
@@ -113,7 +123,7 @@ export class AndroidToolkitHost<V> implements ToolkitHost {
     try {
       this.slots.make(request.viewId, request.direction);
       // A frame may already show the slot's place; the slot joins it without waiting for the next.
-      if (this.root !== undefined && this.lastScene !== undefined) this.sceneViews.present(this.root, this.lastScene);
+      if (this.root !== undefined && this.lastScene !== undefined) this.sceneViews.present(this.root, this.lastScene, this.left);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));

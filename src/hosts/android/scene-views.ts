@@ -46,9 +46,10 @@ export class SceneViews<V> {
     private readonly slots: SlotRegistry<V>,
   ) {}
 
-  present(root: NativeFrame<V>, scene: Scene): void {
+  /** `left`: where the screen begins in the root, in pixels, right of what covers its left side. */
+  present(root: NativeFrame<V>, scene: Scene, left: number): void {
     const density = scene.metrics.devicePixelRatio;
-    const screen = pixels({ x: 0, y: 0, width: scene.metrics.width, height: scene.metrics.height }, density);
+    const screen = { ...pixels({ x: 0, y: 0, width: scene.metrics.width, height: scene.metrics.height }, density), left };
     scene.pages.forEach((page, index) => {
       const layer = (this.layers[index] ??= { frame: this.views.newFrame(), nodes: [], children: [] });
       placeOnce(layer, layer.frame, screen);

@@ -7,10 +7,15 @@ export interface WindowState {
   readonly rootWidth: number;
   readonly rootHeight: number;
   readonly rootTop: number;
+  readonly rootLeft: number;
+  readonly windowWidth: number;
   readonly windowHeight: number;
   /** System insets from the window's edges. */
   readonly statusBarInset: number;
   readonly navigationBarInset: number;
+  /** System bars and display cutouts at the sides: a turned phone's navigation bar or camera. */
+  readonly leftInset: number;
+  readonly rightInset: number;
   readonly imeInset: number;
   readonly night: boolean;
   /** BCP 47 tags, most preferred first. */
@@ -26,15 +31,27 @@ export interface WindowState {
 export function screenMetrics(state: WindowState): ScreenMetrics {
   const below = (inset: number): number => Math.max(0, inset - (state.windowHeight - (state.rootTop + state.rootHeight)));
   const navigationBar = below(state.navigationBarInset);
+  const sides = sideInsets(state);
   const logical = (pixels: number): number => Math.max(0, pixels) / state.density;
   return {
-    width: logical(state.rootWidth),
+    width: logical(state.rootWidth - sides.left - sides.right),
     height: logical(state.rootHeight - navigationBar),
     devicePixelRatio: state.density,
     statusBarHeight: logical(state.statusBarInset - state.rootTop),
     keyboardInset: logical(below(state.imeInset) - navigationBar),
     brightness: state.night ? "dark" : "light",
     locales: state.locales,
+  };
+}
+
+/**
+ * How far the system's bars and cutouts reach into the root view at its sides, in pixels. The
+ * screen lies between them: nothing of the app goes under a side navigation bar or a camera.
+ */
+export function sideInsets(state: WindowState): { readonly left: number; readonly right: number } {
+  return {
+    left: Math.max(0, state.leftInset - state.rootLeft),
+    right: Math.max(0, state.rightInset - (state.windowWidth - (state.rootLeft + state.rootWidth))),
   };
 }
 

@@ -14,14 +14,20 @@ function windowState(layout: Layout): WindowState {
   const rootInsets = layout.getRootWindowInsets();
   const insets = rootInsets === null ? null : androidx.core.view.WindowInsetsCompat.toWindowInsetsCompat(rootInsets, layout);
   const Type = androidx.core.view.WindowInsetsCompat.Type;
+  const sides = insets?.getInsets(Type.systemBars() | Type.displayCutout());
+  const rootView = layout.getRootView();
   return {
     density: resources.getDisplayMetrics().density,
     rootWidth: layout.getWidth(),
     rootHeight: layout.getHeight(),
     rootTop: location[1] ?? 0,
-    windowHeight: layout.getRootView().getHeight(),
+    rootLeft: location[0] ?? 0,
+    windowWidth: rootView.getWidth(),
+    windowHeight: rootView.getHeight(),
     statusBarInset: insets?.getInsets(Type.statusBars()).top ?? 0,
     navigationBarInset: insets?.getInsets(Type.navigationBars()).bottom ?? 0,
+    leftInset: sides?.left ?? 0,
+    rightInset: sides?.right ?? 0,
     imeInset: insets?.getInsets(Type.ime()).bottom ?? 0,
     night,
     locales: androidx.core.os.ConfigurationCompat.getLocales(configuration).toLanguageTags().split(",").filter((tag) => tag !== ""),
