@@ -1,4 +1,5 @@
 import type { CdpSession } from "./cdp/session.js";
+import { FreshFrames, type ViewportControl } from "./fresh-frames.js";
 import { runDetached } from "./detached.js";
 import { EditableFocus } from "./editable-focus.js";
 import { FieldSuggestions } from "./field-suggestions.js";
@@ -12,7 +13,9 @@ const nextAnswerMs = 500;
 const touchTypes = { start: "touchStart", move: "touchMove", end: "touchEnd", cancel: "touchCancel" } as const;
 
 /** The little of a web view that its surfaces drive. */
-export type SlotView = Pick<WebView, "target">;
+export interface SlotView extends Pick<WebView, "target"> {
+  readonly settings: ViewportControl & Pick<WebView["settings"], "onViewportApplied">;
+}
 
 /** What the surfaces need of the engine: the web view each slot shows. */
 export interface EngineSlots {
@@ -74,8 +77,21 @@ class PageSurface implements ViewSurface {
   }
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
+    const settings = this.webView.settings;
+    const fresh = new FreshFrames(
+      settings,
+      // A full screenshot has the compositor draw the view, and the screencast sends that frame.
+      () => this.top.send("Page.captureScreenshot", { format: "jpeg", quality: 10 }).then(() => undefined),
+      (error) => {
+        runDetached(Promise.reject(error instanceof Error ? error : new Error(String(error))));
+      },
+    );
+    const stopFollowing = settings.onViewportApplied(() => {
+      fresh.applied();
+    });
     const stop = this.top.on("Page.screencastFrame", (event) => {
       const { pageScaleFactor } = event.metadata;
+      fresh.frame(event.metadata.deviceWidth, event.metadata.deviceHeight);
       if (Number.isFinite(pageScaleFactor) && pageScaleFactor > 0) this.pageScale = pageScaleFactor;
       try {
         onFrame({
@@ -91,6 +107,8 @@ class PageSurface implements ViewSurface {
     await this.top.send("Page.startScreencast", { format: "jpeg", quality: 80 });
     return async () => {
       stop();
+      stopFollowing();
+      fresh.stop();
       await this.top.send("Page.stopScreencast");
     };
   }

@@ -3,13 +3,14 @@ import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runDeviceScreen, type DeviceScreenRun } from "../../../src/hosts/chromium/device-screen/run-device-screen.js";
+import type { DeviceScreenRun } from "../../../src/hosts/chromium/device-screen/run-device-screen.js";
 import { until } from "../../../src/hosts/chromium/page-driver.js";
-import { launchBrowser } from "./browser.js";
-import { Person } from "./person.js";
-import { WebPage } from "./web-page.js";
+import { startDeviceRun, type DeviceRun } from "./device-run.js";
+import type { Person } from "./person.js";
+import type { WebPage } from "./web-page.js";
 
 // One run of the app, used the way a person would, in order: the prompts come first.
+let started: DeviceRun;
 let run: DeviceScreenRun;
 let browser: Browser;
 let device: Page;
@@ -17,17 +18,12 @@ let web: WebPage;
 let person: Person;
 
 beforeAll(async () => {
-  run = await runDeviceScreen({ port: 0, gallery: undefined, site: { kind: "demo" } });
-  browser = await launchBrowser();
-  device = await browser.newPage({ viewport: { width: 800, height: 1000 } });
-  await device.goto(run.url);
-  web = await WebPage.attach(run.quorvi);
-  person = new Person(device, web);
+  started = await startDeviceRun();
+  ({ run, browser, device, web, person } = started);
 }, 30_000);
 
 afterAll(async () => {
-  await browser.close();
-  await run.close();
+  await started.close();
 });
 
 const tap = (selector: string): Promise<void> => person.tap(selector);

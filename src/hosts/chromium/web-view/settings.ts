@@ -36,6 +36,7 @@ export class Settings {
   private readonly values: Record<BooleanSetting, boolean> = { ...initial };
   private size: { width: number; height: number };
   private live = false;
+  private readonly viewportListeners = new Set<() => void>();
 
   constructor(
     private readonly sessions: () => readonly CdpSession[],
@@ -47,6 +48,22 @@ export class Settings {
 
   get(setting: BooleanSetting): boolean {
     return this.values[setting];
+  }
+
+  /** The size of the slot the web view fills, as last set, in logical pixels. */
+  viewSize(): { readonly width: number; readonly height: number } {
+    return this.size;
+  }
+
+  /** Each time Chromium has taken the view's size, set anew or again. */
+  onViewportApplied(listener: () => void): () => void {
+    this.viewportListeners.add(listener);
+    return () => this.viewportListeners.delete(listener);
+  }
+
+  /** Sets the view's size again, for a Chromium that dropped it (see fresh-frames.ts). */
+  async reapplyViewport(): Promise<void> {
+    if (this.live) await this.applyViewport();
   }
 
   /** Applies the current values to a frame session that just attached. */
@@ -142,6 +159,7 @@ export class Settings {
       screenHeight: height,
       screenOrientation: height >= width ? { type: "portraitPrimary", angle: 0 } : { type: "landscapePrimary", angle: 90 },
     });
+    for (const listener of this.viewportListeners) listener();
   }
 
   private async applyTouch(session: CdpSession): Promise<void> {

@@ -43,7 +43,10 @@ async function fakePage() {
     return found;
   };
   const page = {
-    view: { target } satisfies SlotView,
+    view: {
+      target,
+      settings: { viewSize: () => ({ width: 412, height: 812 }), reapplyViewport: () => Promise.resolve(), onViewportApplied: () => () => undefined },
+    } satisfies SlotView,
     /** The frame `frameId` of session `sessionId` takes a new document. */
     async navigate(sessionId: string, frameId: string): Promise<void> {
       const parent = frameId === "T" ? {} : { parentId: "T" };
