@@ -35,6 +35,7 @@ class PageSurface implements ViewSurface {
   private readonly suggestionListeners = new Set<(suggestions: Suggestions) => void>();
   private readonly suggestions: FieldSuggestions;
   private readonly stopHearingPage: () => void;
+  private readonly stopFollowingSize: () => void;
   /**
    * The page's zoom in the last frame: the person points at what that frame shows, and Chromium
    * reads input points as CSS pixels, which it scales by the zoom.
@@ -62,10 +63,24 @@ class PageSurface implements ViewSurface {
       else if (message.type === "focus" && message.editable) for (const listener of this.fieldFocusListeners) listener();
       else if (message.type === "copied") for (const listener of this.copyListeners) listener(message.text);
     });
+    let height = webView.settings.viewSize().height;
+    this.stopFollowingSize = webView.settings.onViewportApplied(() => {
+      const now = webView.settings.viewSize().height;
+      if (now < height) this.revealFocus();
+      height = now;
+    });
+  }
+
+  /** As the phone's web view does once the keyboard is up, the focused field scrolls into view. */
+  private revealFocus(): void {
+    const focused = this.editableFocus.focusedDocument();
+    if (focused === undefined) return;
+    runDetached(this.webView.target.evaluateIn(focused.session, focused.contextId, `globalThis[${JSON.stringify(this.webView.target.names.revealFocus)}]?.()`));
   }
 
   /** The slot no longer shows this page: the surface stops following it. */
   drop(): void {
+    this.stopFollowingSize();
     this.editableFocus.stop();
     this.suggestions.stop();
     this.stopHearingPage();

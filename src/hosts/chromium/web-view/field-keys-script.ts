@@ -53,6 +53,18 @@ export function fieldKeysScript(names: ChannelNames): string {
     tellKeys();
     return "stayed";
   };
+  // The view got shorter, as under the keyboard: the focused field comes into what shows of it,
+  // to the middle if any of it was hidden, as the phone's web view does.
+  globalThis[${JSON.stringify(names.revealFocus)}] = () => {
+    const field = deepActiveElement();
+    if (field === null || field === document.body || field === document.documentElement) return;
+    const box = field.getBoundingClientRect();
+    const shown = visualViewport ?? { offsetTop: 0, offsetLeft: 0, height: innerHeight, width: innerWidth };
+    const hidden = box.top < shown.offsetTop || box.bottom > shown.offsetTop + shown.height || box.left < shown.offsetLeft || box.right > shown.offsetLeft + shown.width;
+    // A frame can't tell what of it the page shows: there the least move does, through every parent.
+    if (window !== window.top) field.scrollIntoView({ block: "nearest", inline: "nearest" });
+    else if (hidden) field.scrollIntoView({ block: "center", inline: "nearest" });
+  };
   const keyboardOfMode = new Map([["text", "text"], ["search", "text"], ["email", "email"], ["url", "url"], ["tel", "tel"], ["numeric", "numeric"], ["decimal", "number"], ["none", "none"]]);
   const keyboardOfType = new Map([["email", "email"], ["url", "url"], ["tel", "tel"], ["number", "number"]]);
   const enterKeyWords = new Set(["enter", "done", "go", "next", "previous", "search", "send"]);

@@ -36,6 +36,7 @@ export interface ChannelNames {
   readonly pickValue: string;
   readonly suggest: string;
   readonly moveFocus: string;
+  readonly revealFocus: string;
   readonly escapeDue: string;
   readonly escapeSent: string;
 }
@@ -54,6 +55,7 @@ export function channelNames(tag: string): ChannelNames {
     pickValue: `quorviPickValue${tag}`,
     suggest: `quorviSuggest${tag}`,
     moveFocus: `quorviMoveFocus${tag}`,
+    revealFocus: `quorviRevealFocus${tag}`,
     escapeDue: `quorviEscapeDue${tag}`,
     escapeSent: `quorviEscapeSent${tag}`,
   };

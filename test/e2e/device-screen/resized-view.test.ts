@@ -5,8 +5,7 @@ import { startDeviceRun, type DeviceRun } from "./device-run.js";
 import type { Person } from "./person.js";
 import type { WebPage } from "./web-page.js";
 
-// Chromium's screencast draws only what its compositor draws: after a resize of a still page it
-// may send nothing, and after full screen its restored window can take the view's size over.
+// The web view resized under the person: the phone turned, full screen left, the keyboard up.
 let started: DeviceRun;
 let device: Page;
 let web: WebPage;
@@ -34,9 +33,24 @@ const picture = (): Promise<{ readonly shape: boolean; readonly corner: boolean 
   });
 const fillsView = (shown: { readonly shape: boolean; readonly corner: boolean }): boolean => shown.shape && shown.corner;
 
-describe("The web view's picture on the device screen", { timeout: 30_000 }, () => {
-  it("is drawn anew at the view's shape each time the phone turns, on a still page", async () => {
+describe("A resized web view on the device screen", { timeout: 30_000 }, () => {
+  // Chromium's screencast draws only what its compositor draws: after a resize of a still page it
+  // may send nothing, and after full screen its restored window can take the view's size over.
+  it("scrolls the focused field into what shows of the view once the keyboard is up", async () => {
     await web.shows("/");
+    const fieldShows = (): Promise<boolean> => web.evaluate("(() => { const box = document.getElementById('text').getBoundingClientRect(); return box.top >= 0 && box.bottom <= innerHeight + 1; })()");
+    // Low on the page, the field shows whole until the keyboard comes up over it.
+    await web.evaluate("document.getElementById('text').scrollIntoView({ block: 'end' })");
+    expect(await fieldShows()).toBe(true);
+    await person.tap("#text");
+    await until(() => device.locator("#keyboard").isVisible());
+    await until(() => web.evaluate<number>("innerHeight"), (height) => height < 600);
+    expect(await until(fieldShows)).toBe(true);
+    await device.keyboard.press("Escape");
+    await until(() => web.evaluate<number>("innerHeight"), (height) => height > 800);
+  });
+
+  it("is drawn anew at the view's shape each time the phone turns, on a still page", async () => {
     for (const turn of ["check", "uncheck", "check", "uncheck"] as const) {
       await device.getByLabel("Landscape")[turn]();
       await until(() => web.evaluate<boolean>("innerWidth > innerHeight"), (wide) => wide === (turn === "check"));
