@@ -1,5 +1,6 @@
 // Makes a fresh clone runnable: installs npm dependencies when they are missing or stale, and
-// finds Chromium (CHROMIUM_PATH, else PATH), installing Debian's when running as root.
+// finds Chromium (CHROMIUM_PATH, else PATH), installing Debian's when running as root. With
+// `--no-chromium` (the Android bundle needs none) only the dependencies.
 // Plain JavaScript on purpose: it runs before any dependency exists. It writes to stderr only, its
 // installers' output included: `npm start` keeps stdout for the one line with the address.
 import { execFileSync, execSync } from "node:child_process";
@@ -39,7 +40,7 @@ function findChromium() {
   return undefined;
 }
 
-if (findChromium() === undefined) {
+if (!process.argv.includes("--no-chromium") && findChromium() === undefined) {
   if (process.env.CHROMIUM_PATH) {
     console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
     process.exit(1);

@@ -7,11 +7,12 @@ import { launchChromium } from "../../src/hosts/chromium/launcher.js";
 import { processes, userDataDirOf } from "./support/processes.js";
 
 describe("Chromium launch", () => {
-  it("leaves neither its user data dir nor its single-instance folder behind once closed", async () => {
+  it("leaves neither its user data dir, nor its single-instance folder, nor its crash reports behind once closed", async () => {
     const chromium = await launchChromium({ headless: true });
     const userDataDir = userDataDirOf(chromium.process.spawnargs) ?? "";
     const socketFolder = dirname(readlinkSync(join(userDataDir, "SingletonSocket")));
     expect(existsSync(socketFolder)).toBe(true);
+    expect(existsSync(join(userDataDir, "config", "chromium", "Crash Reports"))).toBe(true);
 
     await chromium.close();
 

@@ -51,7 +51,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   const userDataDir = await mkdtemp(join(tmpdir(), "quorvi-chromium-"));
   let env: NodeJS.ProcessEnv;
   try {
-    env = await inertDesktopEnvironment(join(userDataDir, "desktop"));
+    // Chromium keeps its crash reports under the user's own config folder, whatever profile it
+    // runs in: there they would pile up for good, so they go into the profile and with it.
+    env = { ...(await inertDesktopEnvironment(join(userDataDir, "desktop"))), XDG_CONFIG_HOME: join(userDataDir, "config") };
   } catch (error) {
     await rm(userDataDir, { recursive: true, force: true });
     throw error;

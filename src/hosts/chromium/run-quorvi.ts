@@ -27,7 +27,16 @@ export const framesHost = "frames.example";
 export function localStartAddress(): URL {
   const url = URL.canParse(startAddress) ? new URL(startAddress) : undefined;
   if (url?.protocol !== "https:") {
-    throw new Error(`Cannot serve a local site at the start address: ${startAddress} is not an https:// address`);
+    throw new Error(`Cannot serve a local site at the start address: ${startAddress} is not an https:// address (startAddress in src/main.ts)`);
+  }
+  return url;
+}
+
+/** The start address, checked to be one the live site can be loaded from over the network. */
+function liveStartAddress(): URL {
+  const url = URL.canParse(startAddress) ? new URL(startAddress) : undefined;
+  if (url?.protocol !== "https:" && url?.protocol !== "http:") {
+    throw new Error(`Cannot load the live site: ${startAddress} is not an http:// or https:// address (startAddress in src/main.ts)`);
   }
   return url;
 }
@@ -71,7 +80,8 @@ export async function runQuorvi(options: RunQuorviOptions): Promise<QuorviRun> {
     "--blink-settings=pictureInPictureEnabled=false",
     ...(options.extraChromiumArgs ?? []),
   ];
-  if (options.site.kind !== "live") {
+  if (options.site.kind === "live") liveStartAddress();
+  else {
     const { hostname } = localStartAddress();
     const certificate = await makeSiteCertificate([hostname, framesHost]);
     site = await startDemoServer({

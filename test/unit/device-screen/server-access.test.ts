@@ -1,6 +1,7 @@
 import { request } from "node:http";
 import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { checkChannel, pageOrigin } from "../../../src/hosts/chromium/device-screen/access.js";
 import { startServer, type DeviceScreenServer } from "../../../src/hosts/chromium/device-screen/server.js";
 import type { WebSocketPeer } from "../../../src/hosts/chromium/device-screen/web-socket.js";
 import { clientFrame, PageClient, upgrade } from "./page-client.js";
@@ -151,5 +152,17 @@ describe("device screen server", () => {
     const port = Number(new URL(first.access.origin).port);
     const second = await serve(port);
     expect(Number(new URL(second.access.origin).port)).toBeGreaterThan(port);
+  });
+});
+
+describe("Device page origin", () => {
+  it.each([
+    [4173, "http://127.0.0.1:4173", "127.0.0.1:4173"],
+    // A browser leaves HTTP's own port out of the origin and the host it sends.
+    [80, "http://127.0.0.1", "127.0.0.1"],
+  ])("on port %i is %s, which the live channel takes", (port, origin, host) => {
+    expect(pageOrigin(port)).toBe(origin);
+    const url = new URL(`${origin}/live?token=${token}`);
+    expect(checkChannel({ token, origin: pageOrigin(port) }, url, { host, origin })).toBeUndefined();
   });
 });

@@ -11,9 +11,14 @@ export function makeToken(): string {
   return randomBytes(24).toString("base64url");
 }
 
+/** The device page's origin as a browser sends it: without the port when it is HTTP's own, 80. */
+export function pageOrigin(port: number): string {
+  return new URL(`http://127.0.0.1:${port}`).origin;
+}
+
 export interface Access {
   readonly token: string;
-  /** The origin of the device page, "http://127.0.0.1:<port>". */
+  /** The origin of the device page (see pageOrigin). */
   readonly origin: string;
 }
 

@@ -6,7 +6,7 @@
 import { createReadStream } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { checkChannel, checkRequest, type Access } from "./access.js";
+import { checkChannel, checkRequest, pageOrigin, type Access } from "./access.js";
 import { acceptWebSocket, refuseUpgrade, type WebSocketPeer } from "./web-socket.js";
 
 export interface Asset {
@@ -104,7 +104,7 @@ export async function startServer(options: { readonly port: number; readonly tok
       port += 1;
     }
   }
-  const access: Access = { token, origin: `http://127.0.0.1:${port}` };
+  const access: Access = { token, origin: pageOrigin(port) };
 
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     serve(access, routes, request, response);

@@ -78,6 +78,12 @@ describe("the Chromium host at the app's start address", () => {
       for (const site of [{ kind: "demo" }, { kind: "dir", path: "/srv/site" }] as const) {
         await expect(hosts.run.runQuorvi({ toolkitHost, device: new hosts.device.ScriptedDevice(), site })).rejects.toThrow(refusal);
       }
+      // The live site loads over the network, plain HTTP as well, but only from a web address.
+      if (!address.startsWith("http://")) {
+        await expect(hosts.run.runQuorvi({ toolkitHost, device: new hosts.device.ScriptedDevice(), site: { kind: "live" } })).rejects.toThrow(
+          `Cannot load the live site: ${address} is not an http:// or https:// address`,
+        );
+      }
     },
   );
 });
