@@ -220,6 +220,28 @@ describe("the front for the operator's local site", () => {
     }
   });
 
+  it("tells the site its own origin where the request came from its page at the start address", async () => {
+    const seen: (string | undefined)[][] = [];
+    const site = await localSite((request, response) => {
+      seen.push([request.headers.origin, request.headers.referer]);
+      response.end();
+    });
+    const port = await front(site);
+    const own = site.replace(/\/$/, "");
+    for (const headers of [
+      { origin: "https://quorvi.example", referer: "https://quorvi.example/cart?step=2" },
+      { origin: "https://elsewhere.example", referer: "https://quorvi.example.elsewhere.example/" },
+      {},
+    ]) {
+      await fetchFromFront(port, "/order", headers);
+    }
+    expect(seen).toEqual([
+      [own, `${own}/cart?step=2`],
+      ["https://elsewhere.example", "https://quorvi.example.elsewhere.example/"],
+      [undefined, undefined],
+    ]);
+  });
+
   it("makes the cookies the site scopes to its own host the start address's own, and leaves the rest as they are", async () => {
     const cookies = [
       "session=abc; Domain=127.0.0.1; Path=/; HttpOnly",

@@ -36,7 +36,7 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
     }
     const forwarded = send(
       url,
-      { method: incoming.method, headers: { ...incoming.headers, host: base.host }, rejectUnauthorized: false },
+      { method: incoming.method, headers: atLocalSite(incoming.headers, start, base), rejectUnauthorized: false },
       (answer) => {
         const status = answer.statusCode ?? 0;
         if (!canSend(status)) {
@@ -72,7 +72,7 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
   };
   server.on("upgrade", (incoming: IncomingMessage, socket: Duplex, head: Buffer) => {
     keep(socket);
-    passUpgrade(incoming, socket, head, { site: base, toStart }, send, keep);
+    passUpgrade(incoming, socket, head, { site: base, start, toStart }, send, keep);
   });
   await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
   const { port } = server.address() as AddressInfo;
@@ -105,7 +105,7 @@ function passUpgrade(
   incoming: IncomingMessage,
   socket: Duplex,
   head: Buffer,
-  { site, toStart }: { readonly site: URL; readonly toStart: (address: string) => string },
+  { site, start, toStart }: { readonly site: URL; readonly start: URL; readonly toStart: (address: string) => string },
   send: typeof httpsRequest,
   keep: (socket: Duplex) => void,
 ): void {
@@ -116,7 +116,7 @@ function passUpgrade(
     refuseUpgrade(socket, 400, "Bad Request");
     return;
   }
-  const forwarded = send(url, { method: incoming.method, headers: { ...incoming.headers, host: site.host }, rejectUnauthorized: false });
+  const forwarded = send(url, { method: incoming.method, headers: atLocalSite(incoming.headers, start, site), rejectUnauthorized: false });
   forwarded.on("upgrade", (answer, upstream: Duplex, upstreamHead: Buffer) => {
     answered = true;
     keep(upstream);
@@ -233,6 +233,19 @@ function cookieAtStart(cookie: string, siteHost: string): string {
     return name.trim().toLowerCase() !== "domain" || value.join("=").trim().replace(/^\./, "").toLowerCase() !== siteHost.toLowerCase();
   });
   return [pair, ...kept].join(";");
+}
+
+/**
+ * The request's headers as the local site would get them from a browser at its own address. It
+ * sees its own Host, so an Origin or Referer of the start address would read as another site's,
+ * and a framework's cross-site check would refuse a form posted from its own page.
+ */
+function atLocalSite(headers: IncomingHttpHeaders, start: URL, site: URL): IncomingHttpHeaders {
+  const moved: IncomingHttpHeaders = { ...headers, host: site.host };
+  if (headers.origin === start.origin) moved.origin = site.origin;
+  const referer = headers.referer;
+  if (referer === start.origin || referer?.startsWith(`${start.origin}/`) === true) moved.referer = site.origin + referer.slice(start.origin.length);
+  return moved;
 }
 
 function addressAtStart(address: string, site: URL, startOrigin: string): string {
