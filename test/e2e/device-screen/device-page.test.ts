@@ -117,6 +117,20 @@ describe("device page", () => {
     expect(pixel).toEqual([30, 160, 90, 255]);
   });
 
+  it("gives the keys back to the phone once a setting is changed with the pointer, and leaves them on one changed with the keys", async () => {
+    await open();
+    await expect.poll(framesDrawn).toBeGreaterThan(0);
+    await page.locator("#dark-mode").click();
+    await page.keyboard.press("Space");
+    const darkMode = page.locator("#dark-mode");
+    expect(await darkMode.isChecked()).toBe(true);
+    await expect.poll(() => surfaces.log.filter(([, call]) => call === "key").length).toBe(2);
+    await darkMode.focus();
+    await page.keyboard.press("Space");
+    expect(await darkMode.isChecked()).toBe(false);
+    expect(surfaces.log.filter(([, call]) => call === "key")).toHaveLength(2);
+  });
+
   it("maps clicks, touches and the wheel to points of the slot, and keys to the view", async () => {
     await open();
     const box = await canvas().boundingBox();
@@ -192,6 +206,10 @@ describe("device page", () => {
     const field = dialog.getByLabel("Set date");
     await field.waitFor();
     await page.keyboard.up("KeyB");
+    // The web view's own dialog keeps the app's light theme on a device in dark mode.
+    await page.locator("#dark-mode").check();
+    await expect.poll(() => page.evaluate(`getComputedStyle(document.querySelector("[role=dialog]")).backgroundColor`)).toBe("rgb(255, 255, 255)");
+    await page.locator("#dark-mode").uncheck();
     // Beyond the bounds, or off the steps, which count from the page's value attribute.
     for (const refused of ["2031-05-05", "2026-01-08"]) {
       await field.fill(refused);

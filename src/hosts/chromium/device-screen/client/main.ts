@@ -124,14 +124,25 @@ function changeSettings(change: Partial<DeviceSettings>): void {
   device = { ...device, settings: { ...device.settings, ...change } };
   channel.send({ type: "settings", settings: device.settings });
 }
+// A setting changed with the pointer gives the keys back to the phone: typed on, they would go to
+// the control (a space turning the phone back). One changed with the keys keeps them.
+let settingByPointer = false;
+for (const control of [darkMode, landscape, language]) {
+  control.addEventListener("pointerdown", () => (settingByPointer = true));
+  control.addEventListener("keydown", () => (settingByPointer = false));
+}
+const settingChanged = (control: HTMLElement, change: Partial<DeviceSettings>): void => {
+  changeSettings(change);
+  if (settingByPointer) control.blur();
+};
 darkMode.addEventListener("change", () => {
-  changeSettings({ brightness: darkMode.checked ? "dark" : "light" });
+  settingChanged(darkMode, { brightness: darkMode.checked ? "dark" : "light" });
 });
 landscape.addEventListener("change", () => {
-  changeSettings({ orientation: landscape.checked ? "landscape" : "portrait" });
+  settingChanged(landscape, { orientation: landscape.checked ? "landscape" : "portrait" });
 });
 language.addEventListener("change", () => {
-  changeSettings({ locales: [language.value] });
+  settingChanged(language, { locales: [language.value] });
 });
 
 const back = (): void => {
