@@ -522,6 +522,20 @@ describe("device page", () => {
     await key("Space").click();
     await key("Enter").click();
     await expect.poll(typed).toEqual(["Q", "w", "E", "R", "t", "1", "@", " ", "keyDown Enter", "keyUp Enter"]);
+    // A tap on Delete deletes once; held down, it deletes again and again until let go.
+    surfaces.log.length = 0;
+    const deletes = (): number => typed().filter((entry) => entry === "keyDown Backspace").length;
+    await key("Delete").click();
+    await expect.poll(deletes).toBe(1);
+    const held = await key("Delete").boundingBox();
+    if (held === null) throw new Error("Cannot hold Delete: it is not shown");
+    await page.mouse.move(held.x + held.width / 2, held.y + held.height / 2);
+    await page.mouse.down();
+    await expect.poll(deletes).toBeGreaterThan(4);
+    await page.mouse.up();
+    const letGo = deletes();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(deletes() - letGo).toBeLessThanOrEqual(1);
     // The keyboard's own Go or Next is decided in the page; a word of the page's labels an Enter.
     const rows: readonly (readonly [keys: FieldKeys, bottomRow: readonly string[], press: readonly string[], typed: readonly string[]])[] = [
       [{ layout: "email", enterKeyHint: "go", goOrNext: true, capitals: "none" }, ["?123", "@", "space", ".", "Go"], ["@", "Go"], ["@", "go or next"]],

@@ -15,6 +15,10 @@ type Shift = "off" | "once" | "held";
 /** The shift for the capitals a field asks for. */
 const capitalShifts: Readonly<Record<FieldKeys["capitals"], Shift>> = { none: "off", next: "once", all: "held" };
 
+/** Held this long, Delete starts deleting again and again, this often, as a phone's does. */
+const repeatAfterMs = 500;
+const repeatEveryMs = 60;
+
 const shift = { action: "shift" } as const;
 const backspace = { action: "backspace" } as const;
 const enter = { action: "enter" } as const;
@@ -54,6 +58,8 @@ export class OnScreenKeyboard {
   /** The shift is the field's own, for the capitals it asks for; the person's own stays. */
   private shiftedBySelf = false;
   private lastShiftTap = Number.NEGATIVE_INFINITY;
+  /** Delete held down: its timer, and whether it deleted by itself, so that its release doesn't once more. */
+  private repeat: { timer: ReturnType<typeof setTimeout> | undefined; repeated: boolean } | undefined;
 
   constructor(
     root: HTMLElement,
@@ -152,10 +158,43 @@ export class OnScreenKeyboard {
     element.textContent = label;
     if (name !== label) element.setAttribute("aria-label", name);
     if (action === "shift") element.setAttribute("aria-pressed", this.shifted === "off" ? "false" : "true");
+    if (action === "backspace") this.repeatWhileHeld(element);
     element.addEventListener("click", () => {
+      if (action === "backspace" && this.repeat?.repeated === true) return;
       this.press(action);
     });
     return element;
+  }
+
+  private repeatWhileHeld(element: HTMLElement): void {
+    element.addEventListener("pointerdown", (event) => {
+      if (event.button !== 0) return;
+      this.stopRepeating();
+      const repeat: { timer: ReturnType<typeof setTimeout> | undefined; repeated: boolean } = { timer: undefined, repeated: false };
+      const again = (): void => {
+        repeat.repeated = true;
+        this.press("backspace");
+        repeat.timer = setTimeout(again, repeatEveryMs);
+      };
+      repeat.timer = setTimeout(again, repeatAfterMs);
+      this.repeat = repeat;
+      // Let go anywhere, or taken away, it stops; the key may be drawn anew meanwhile.
+      const stop = (): void => {
+        clearTimeout(repeat.timer);
+        repeat.timer = undefined;
+        window.removeEventListener("pointerup", stop);
+        window.removeEventListener("pointercancel", stop);
+        element.removeEventListener("pointerleave", stop);
+      };
+      window.addEventListener("pointerup", stop);
+      window.addEventListener("pointercancel", stop);
+      element.addEventListener("pointerleave", stop);
+    });
+  }
+
+  private stopRepeating(): void {
+    if (this.repeat !== undefined) clearTimeout(this.repeat.timer);
+    this.repeat = undefined;
   }
 
   private actionKey(action: Action): { label: string; name: string; className: string } {
