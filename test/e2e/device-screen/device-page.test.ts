@@ -117,6 +117,19 @@ describe("device page", () => {
     expect(pixel).toEqual([30, 160, 90, 255]);
   });
 
+  it("fits the phone into a window too narrow for the settings beside it, with the settings below", async () => {
+    await open();
+    await page.setViewportSize({ width: 360, height: 900 });
+    const phoneBox = async (): Promise<{ x: number; y: number; width: number; height: number }> => {
+      const box = await page.locator("#phone").boundingBox();
+      if (box === null) throw new Error("The phone is not shown");
+      return box;
+    };
+    await expect.poll(async () => (await phoneBox()).width).toBeGreaterThan(300);
+    const [shown, settings] = [await phoneBox(), await page.getByRole("heading", { name: "Device settings" }).boundingBox()];
+    expect([shown.x >= 0, shown.x + shown.width <= 360, (settings?.y ?? 0) > shown.y + shown.height]).toEqual([true, true, true]);
+  });
+
   it("gives the keys back to the phone once a setting is changed with the pointer, and leaves them on one changed with the keys", async () => {
     await open();
     await expect.poll(framesDrawn).toBeGreaterThan(0);

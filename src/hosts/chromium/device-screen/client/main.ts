@@ -108,12 +108,15 @@ function applyDevice(view: DeviceView): void {
 
 /**
  * The phone at its logical size when the window has room, smaller when it hasn't: in height,
- * and in width beside the settings, as a phone on its side is wide.
+ * and in width beside the settings, as a phone on its side is wide. A window too narrow for
+ * both side by side has the settings below, and the phone as wide as the window takes.
  */
 function fitToWindow(): void {
   if (device === undefined) return;
   const high = (window.innerHeight - 24) / (device.phone.height + 72);
-  const wide = (window.innerWidth - 24 - 32 - 240) / (device.phone.width + 28);
+  const besideSettings = (window.innerWidth - 24 - 32 - 240) / (device.phone.width + 28);
+  const alone = (window.innerWidth - 24) / (device.phone.width + 28);
+  const wide = besideSettings >= 0.5 ? besideSettings : alone;
   phone.style.zoom = String(Math.min(1, Math.max(0.3, Math.min(high, wide))));
 }
 window.addEventListener("resize", fitToWindow);
