@@ -9,7 +9,7 @@
  */
 
 /** How long a resize takes to reach the screencast, generously. */
-export const settleMs = 150;
+export const settleMs = 250;
 /** Screenshots tried for one resize, and sizes set again without a right frame, before giving up. */
 const drawAttempts = 2;
 const reapplyAttempts = 3;
@@ -35,8 +35,15 @@ const realTimers: Timers = {
   },
 };
 
+function same(a: { readonly width: number; readonly height: number }, b: { readonly width: number; readonly height: number }): boolean {
+  return a.width === b.width && a.height === b.height;
+}
+
 export class FreshFrames {
   private appliedAt = -Infinity;
+  /** The size set last, and the one before it. */
+  private current: { readonly width: number; readonly height: number } | undefined;
+  private previous: { readonly width: number; readonly height: number } | undefined;
   /** Whether the newest frame since the size was set shows it; undefined: no frame since. */
   private latestRight: boolean | undefined;
   private draws = 0;
@@ -54,6 +61,9 @@ export class FreshFrames {
 
   /** The view's size was just set. */
   applied(): void {
+    const size = this.view.viewSize();
+    if (this.current !== undefined && !same(this.current, size)) this.previous = this.current;
+    this.current = size;
     this.appliedAt = this.timers.now();
     this.latestRight = undefined;
     this.draws = 0;
@@ -62,10 +72,16 @@ export class FreshFrames {
 
   /** A frame of the view came, showing it at this size in CSS pixels. */
   frame(width: number, height: number): void {
-    const size = this.view.viewSize();
-    this.latestRight = Math.round(width) === size.width && Math.round(height) === size.height;
+    const shown = { width: Math.round(width), height: Math.round(height) };
+    this.latestRight = same(shown, this.view.viewSize());
     if (this.latestRight) {
       this.reapplies = 0;
+      return;
+    }
+    // A frame of the size before, on a busy machine, is only late: setting the size again would
+    // be a resize of its own, which the page would see.
+    if (this.previous !== undefined && same(shown, this.previous)) {
+      this.latestRight = undefined;
       return;
     }
     // A frame from before the resize can still come; one long after it means the size was dropped.

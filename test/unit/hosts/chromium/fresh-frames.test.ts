@@ -90,6 +90,18 @@ describe("Fresh frames of a resized view", () => {
     expect(log.length).toBe(4);
   });
 
+  it("takes a frame of the size before for a late one, on a busy machine, and never sets the size again for it", () => {
+    const { log, fresh, wait, resize } = keeper();
+    resize(412, 812);
+    fresh.frame(412, 812);
+    resize(412, 512);
+    wait(settleMs);
+    fresh.frame(412, 812);
+    wait(settleMs);
+    fresh.frame(412, 812);
+    expect(log).toEqual(["screenshot", "screenshot"]);
+  });
+
   it("does nothing more once stopped", () => {
     const { log, fresh, wait, resize } = keeper();
     resize(892, 332);
