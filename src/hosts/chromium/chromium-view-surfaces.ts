@@ -1,8 +1,8 @@
 import type { CdpSession } from "./cdp/session.js";
-import { FreshFrames, type ViewportControl } from "./fresh-frames.js";
 import { runDetached } from "./detached.js";
 import { EditableFocus } from "./editable-focus.js";
 import { FieldSuggestions } from "./field-suggestions.js";
+import { FreshFrames, type ViewportControl } from "./fresh-frames.js";
 import type { FieldKeys, KeyInput, PointerPhase, Suggestions, SurfaceFrame, TouchPoint, ViewSurface, ViewSurfaces } from "./view-surface.js";
 import type { WebView } from "./web-view/web-view.js";
 import { WheelInput } from "./wheel-input.js";
