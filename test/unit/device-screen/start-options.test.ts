@@ -31,6 +31,14 @@ describe("start options", () => {
       [["--port", "0"], { error: "--port needs a port number from 1 to 65535, got 0" }],
       [["--port", "80a"], { error: "--port needs a port number from 1 to 65535, got 80a" }],
       [["--port"], { error: "--port needs a port number from 1 to 65535, got nothing" }],
+      [["--port="], { error: "--port needs a port number from 1 to 65535, got nothing" }],
+      [["--live", "--live"], { options: { ...defaults, site: { kind: "live" } } }],
+      [["--no-open=false"], { error: "--no-open takes no value, got --no-open=false" }],
+      [["--live=yes"], { error: "--live takes no value, got --live=yes" }],
+      ...["127.0.0.1:8123", "localhost:3000/", "[::1]:8080"].map((given): [readonly string[], Parsed] => [
+        ["--site", given],
+        { error: `--site needs the local site's address with its scheme: http://${given.replace(/\/$/, "")}/, got ${given}` },
+      ]),
       [["--site", "https://quorvi.example/"], { error: "--site needs a local site (http://127.0.0.1:PORT/ or a folder), got https://quorvi.example/" }],
       [["--site", "ftp://127.0.0.1/"], { error: "--site needs a local site (http://127.0.0.1:PORT/ or a folder), got ftp://127.0.0.1/" }],
       ...["http://localhost:3000/app/", "http://127.0.0.1:8080//", "http://127.0.0.1:8080/?", "http://127.0.0.1:8080/?page=1", "http://127.0.0.1:8080/#top", "http://me@127.0.0.1:8080/", "http://me:secret@127.0.0.1:8080/"].map(

@@ -48,7 +48,13 @@ export function commandFolder(): string {
   return given === undefined || given === "" ? process.cwd() : given;
 }
 
+/** A loopback server's address written without its scheme, as `127.0.0.1:8080` or `localhost:3000/`. */
+const bareServer = /^(?:127\.0\.0\.1|localhost|\[::1\]):\d{1,5}\/?$/i;
+
 function localSite(value: string, from: string): SiteChoice | { readonly error: string } {
+  // `localhost:3000` would read as an address of the scheme "localhost", and `127.0.0.1:8080` as
+  // a folder of that name: either way not what was meant.
+  if (bareServer.test(value)) return { error: `--site needs the local site's address with its scheme: http://${value.replace(/\/$/, "")}/, got ${value}` };
   if (!/^[a-z][a-z0-9+.-]*:/i.test(value)) return value === "" ? { error: `${siteNeeded}, got nothing` } : { kind: "dir", path: resolve(from, value) };
   let url: URL;
   try {
@@ -67,6 +73,9 @@ function localSite(value: string, from: string): SiteChoice | { readonly error: 
   return { kind: "local", url: url.href };
 }
 
+/** The options that are on by being given, and take no value. */
+const switches: ReadonlySet<string> = new Set(["--help", "--live", "--no-open"]);
+
 /** `from` is the folder relative paths are read from. */
 export function parseStartOptions(args: readonly string[], from: string = commandFolder()): Parsed {
   let port = defaultPort;
@@ -77,6 +86,7 @@ export function parseStartOptions(args: readonly string[], from: string = comman
     const arg = args[index] ?? "";
     const [name, inline] = arg.startsWith("--") && arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
     const value = (): string | undefined => inline ?? args[++index];
+    if (inline !== undefined && switches.has(name)) return { error: `${name} takes no value, got ${arg}` };
     switch (name) {
       case "--help":
       case "-h":
@@ -85,7 +95,7 @@ export function parseStartOptions(args: readonly string[], from: string = comman
         const given = value();
         const number = Number(given);
         if (given === undefined || !/^\d+$/.test(given) || number < 1 || number > 65535) {
-          return { error: `--port needs a port number from 1 to 65535, got ${given ?? "nothing"}` };
+          return { error: `--port needs a port number from 1 to 65535, got ${given === undefined || given === "" ? "nothing" : given}` };
         }
         port = number;
         break;
@@ -105,7 +115,7 @@ export function parseStartOptions(args: readonly string[], from: string = comman
         break;
       }
       case "--live":
-        if (site.kind !== "demo") return { error: "--site and --live can't be used together" };
+        if (site.kind !== "demo" && site.kind !== "live") return { error: "--site and --live can't be used together" };
         site = { kind: "live" };
         break;
       case "--no-open":
