@@ -22,7 +22,11 @@ export async function makeSiteCertificate(hosts: readonly string[]): Promise<Sit
       "req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes",
       "-days", "2", "-subj", `/CN=${hosts[0] ?? "localhost"}`, "-addext", `subjectAltName=${hosts.map((host) => `DNS:${host}`).join(",")}`,
       "-keyout", keyPath, "-out", certPath,
-    ]);
+    ]).catch((error: unknown) => {
+      const missing = (error as NodeJS.ErrnoException).code === "ENOENT";
+      const why = missing ? "openssl is not installed (on Debian or Ubuntu: apt-get install openssl)" : (error as Error).message;
+      throw new Error(`Cannot make the local site's certificate: ${why}`, { cause: error });
+    });
     const [key, cert] = await Promise.all([readFile(keyPath, "utf8"), readFile(certPath, "utf8")]);
     return { key, cert, spkiPin: spkiPin(cert) };
   } finally {

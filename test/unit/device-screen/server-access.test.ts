@@ -1,5 +1,5 @@
 import { request } from "node:http";
-import { connect } from "node:net";
+import { connect, createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { checkChannel, pageOrigin } from "../../../src/hosts/chromium/device-screen/access.js";
 import { startServer, type DeviceScreenServer } from "../../../src/hosts/chromium/device-screen/server.js";
@@ -24,11 +24,15 @@ async function serve(port = 0): Promise<DeviceScreenServer> {
   return server;
 }
 
-function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown> }> {
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   return new Promise((resolve, reject) => {
     request(url, { headers }, (response) => {
-      response.resume();
-      resolve({ status: response.statusCode ?? 0, headers: response.headers });
+      let body = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (body += chunk));
+      response.on("end", () => {
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body });
+      });
     })
       .on("error", reject)
       .end();
@@ -60,6 +64,11 @@ describe("device screen server", () => {
       const response = await get(`${origin}${path}`, { Host: host, ...headers });
       expect([what, response.status]).toEqual([what, status]);
     }
+    // A person with an old tab or a mistyped host is told where to go, and never the token.
+    const old = await get(`${origin}/?token=earlier-run`);
+    expect(old.body).toBe("Forbidden\n\nOpen the address that `npm start` printed last (Device screen: ...): the device screen changes its address with each run.\n");
+    const typed = await get(`${origin}/`, { Host: `localhost:${new URL(origin).port}` });
+    expect(typed.body).toContain(`Misdirected Request\n\nThe device screen answers only at ${origin}. Open the address`);
     expect(server.url).toBe(`${origin}/?token=${token}`);
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const page = await get(server.url);
@@ -152,6 +161,17 @@ describe("device screen server", () => {
     const port = Number(new URL(first.access.origin).port);
     const second = await serve(port);
     expect(Number(new URL(second.access.origin).port)).toBeGreaterThan(port);
+  });
+
+  it("says which port it could not have when the last one is taken", async () => {
+    const holder = createServer();
+    // Held here, or taken already by another program: either way the device screen can't have it.
+    await new Promise<void>((ready) => holder.once("error", () => { ready(); }).listen(65535, "127.0.0.1", ready));
+    try {
+      await expect(serve(65535)).rejects.toThrow("Cannot serve the device screen on 127.0.0.1:65535: taken, and there is no port above it");
+    } finally {
+      holder.close();
+    }
   });
 });
 

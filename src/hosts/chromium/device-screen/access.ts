@@ -22,7 +22,10 @@ export interface Access {
   readonly origin: string;
 }
 
-export type Refusal = { readonly status: 403 | 421; readonly reason: string } | undefined;
+export type Refusal = { readonly status: 403 | 421; readonly reason: string; readonly hint?: string } | undefined;
+
+/** Shown to a person who opened an old or mistyped address: the token itself is never in it. */
+const printedAddress = "Open the address that `npm start` printed last (Device screen: ...): the device screen changes its address with each run.";
 
 function tokenMatches(expected: string, given: string | null): boolean {
   if (given === null) return false;
@@ -33,9 +36,14 @@ function tokenMatches(expected: string, given: string | null): boolean {
 
 /** Why a plain request (the page, the gallery's images) is refused, or undefined when it may go on. */
 export function checkRequest(access: Access, url: URL, headers: IncomingHttpHeaders): Refusal {
-  if (headers.host !== new URL(access.origin).host) return { status: 421, reason: "Misdirected Request" };
-  if (!tokenMatches(access.token, url.searchParams.get("token"))) return { status: 403, reason: "Forbidden" };
+  if (headers.host !== new URL(access.origin).host) return misdirected(access);
+  if (!tokenMatches(access.token, url.searchParams.get("token"))) return { status: 403, reason: "Forbidden", hint: printedAddress };
   return undefined;
+}
+
+/** A request under another host name: a rebound name, or `localhost` typed for 127.0.0.1. */
+export function misdirected(access: Access): Refusal {
+  return { status: 421, reason: "Misdirected Request", hint: `The device screen answers only at ${access.origin}. ${printedAddress}` };
 }
 
 /** As checkRequest, and the browser must say the request comes from the device page itself. */

@@ -6,7 +6,7 @@
 import { createReadStream } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { checkChannel, checkRequest, pageOrigin, type Access } from "./access.js";
+import { checkChannel, checkRequest, misdirected, pageOrigin, type Access } from "./access.js";
 import { acceptWebSocket, refuseUpgrade, type WebSocketPeer } from "./web-socket.js";
 
 export interface Asset {
@@ -64,9 +64,9 @@ function pageHeaders(origin: string): Record<string, string> {
   };
 }
 
-function plain(response: ServerResponse, status: number, reason: string): void {
+function plain(response: ServerResponse, status: number, reason: string, hint?: string): void {
   response.writeHead(status, { ...commonHeaders, "Content-Type": "text/plain; charset=utf-8" });
-  response.end(`${reason}\n`);
+  response.end(hint === undefined ? `${reason}\n` : `${reason}\n\n${hint}\n`);
 }
 
 function listen(server: Server, port: number): Promise<number> {
@@ -100,8 +100,12 @@ export async function startServer(options: { readonly port: number; readonly tok
       break;
     } catch (error) {
       const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
-      if (!taken || port >= 65535 || port === 0) throw error;
-      port += 1;
+      if (taken && port > 0 && port < 65535) {
+        port += 1;
+        continue;
+      }
+      const why = taken ? (port === 65535 ? "taken, and there is no port above it" : "taken") : (error as Error).message;
+      throw new Error(`Cannot serve the device screen on 127.0.0.1:${port}: ${why}`, { cause: error });
     }
   }
   const access: Access = { token, origin: pageOrigin(port) };
@@ -156,7 +160,7 @@ export async function startServer(options: { readonly port: number; readonly tok
 function serve(access: Access, routes: ServerRoutes, request: IncomingMessage, response: ServerResponse): void {
   const refusal = refuse(access, request);
   if (refusal !== undefined) {
-    plain(response, refusal.status, refusal.reason);
+    plain(response, refusal.status, refusal.reason, refusal.hint);
     return;
   }
   const url = new URL(request.url ?? "/", access.origin);
@@ -184,10 +188,10 @@ function serve(access: Access, routes: ServerRoutes, request: IncomingMessage, r
 const galleryPath = /^\/gallery\/(\d{1,9})\/(\d{1,9})$/;
 
 /** The page and the gallery need the token; every request needs our own host name. */
-function refuse(access: Access, request: IncomingMessage): { readonly status: number; readonly reason: string } | undefined {
+function refuse(access: Access, request: IncomingMessage): { readonly status: number; readonly reason: string; readonly hint?: string | undefined } | undefined {
   if (request.method !== "GET" && request.method !== "HEAD") return { status: 405, reason: "Method Not Allowed" };
   const url = new URL(request.url ?? "/", access.origin);
   if (url.pathname === "/" || galleryPath.test(url.pathname)) return checkRequest(access, url, request.headers);
-  if (request.headers.host !== new URL(access.origin).host) return { status: 421, reason: "Misdirected Request" };
+  if (request.headers.host !== new URL(access.origin).host) return misdirected(access);
   return undefined;
 }
