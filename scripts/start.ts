@@ -45,7 +45,7 @@ const tellEngineExit = (reason: string): void => {
 };
 
 const startUp = new AbortController();
-const starting = runDeviceScreen({ port: options.port, gallery: options.gallery, site: options.site, signal: startUp.signal });
+const starting = runDeviceScreen({ port: options.port, gallery: options.gallery, site: options.site, signal: startUp.signal, report: print });
 let opening: Promise<AppWindow | undefined> = Promise.resolve(undefined);
 // A window that failed to open was reported when it failed.
 const closeWindow = async (): Promise<void> => {

@@ -37,8 +37,8 @@ async function localSite(listener: RequestListener, onUpgrade?: UpgradeListener)
   return `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
 }
 
-async function startFront(target: string): Promise<{ proxy: SiteProxy; port: number }> {
-  const proxy: SiteProxy = await startSiteProxy(target);
+async function startFront(target: string, report?: (line: string) => void): Promise<{ proxy: SiteProxy; port: number }> {
+  const proxy: SiteProxy = await startSiteProxy(target, report);
   closing.push(() => proxy.close());
   const port = /127\.0\.0\.1:(\d+)/.exec(proxy.chromiumArgs[0] ?? "")?.[1];
   if (port === undefined) throw new Error("Cannot find the front's port in its Chromium arguments");
@@ -120,6 +120,27 @@ describe("the front for the operator's local site", () => {
     const answer = await fetchStartPage(unreachable);
     expect(answer.status).toBe(502);
     expect(answer.body).toContain("Cannot reach the local site at http://127.0.0.1:9");
+  });
+
+  it("tells the operator once when the site stops answering, and once when it is back", async () => {
+    // A port held closed, then opened with a site on it.
+    const holder = createNetServer();
+    await new Promise<void>((ready) => holder.listen(0, "127.0.0.1", ready));
+    const sitePort = (holder.address() as AddressInfo).port;
+    await new Promise((done) => holder.close(done));
+    const reports: string[] = [];
+    const { port } = await startFront(`http://127.0.0.1:${sitePort}/`, (line) => reports.push(line));
+    await fetchStartPage(port);
+    await fetchStartPage(port);
+    const site = createServer((_request, response) => response.end("back"));
+    await new Promise<void>((ready) => site.listen(sitePort, "127.0.0.1", ready));
+    closing.push(() => new Promise((done) => site.close(() => { done(); })));
+    expect(await fetchStartPage(port)).toEqual({ status: 200, body: "back", complete: true });
+    await fetchStartPage(port);
+    expect(reports).toEqual([
+      `The local site at http://127.0.0.1:${sitePort} can't be reached (connect ECONNREFUSED 127.0.0.1:${sitePort}): the phone shows that until it answers`,
+      `The local site at http://127.0.0.1:${sitePort} answers again`,
+    ]);
   });
 
   it("answers 502 for a status line the engine can't be sent, and keeps serving", async () => {

@@ -21,6 +21,8 @@ export interface DeviceScreenRunOptions {
   readonly runtime?: HostRuntime;
   /** Aborting it while the run starts ends the start, undoing what it started. */
   readonly signal?: AbortSignal;
+  /** Where the run tells the operator of what the phone can't show them: a local site gone quiet. */
+  readonly report?: (line: string) => void;
 }
 
 export interface DeviceScreenRun {
@@ -86,7 +88,7 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
     let proxy: SiteProxy | undefined;
     if (options.site.kind === "local") {
       // The engine's own choices are a folder or the network: a local server is reached through a front.
-      const front = await startSiteProxy(options.site.url);
+      const front = await startSiteProxy(options.site.url, options.report);
       started.push(() => front.close());
       proxy = front;
       site = { kind: "live" };

@@ -17,8 +17,12 @@ export interface SiteProxy {
   close(): Promise<void>;
 }
 
-/** `target` is the local site's root address: the start address shows its "/". */
-export async function startSiteProxy(target: string): Promise<SiteProxy> {
+/**
+ * `target` is the local site's root address: the start address shows its "/". `report` is told
+ * when the site stops answering and when it answers again, once each: the phone shows only the
+ * front's short page, and the operator's terminal should say why.
+ */
+export async function startSiteProxy(target: string, report: (line: string) => void = () => undefined): Promise<SiteProxy> {
   const base = new URL(target);
   if (base.pathname !== "/" || base.href.includes("?") || base.href.includes("#") || base.username !== "" || base.password !== "") {
     throw new Error(`Cannot start the front for the local site: ${target} is not a site's root address`);
@@ -27,6 +31,12 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
   const toStart = (address: string): string => addressAtStart(address, base, start.origin);
   const send = base.protocol === "https:" ? httpsRequest : httpRequest;
   const certificate = await makeSiteCertificate([start.hostname]);
+  let reachable = true;
+  const reached = (now: boolean, why?: string): void => {
+    if (now === reachable) return;
+    reachable = now;
+    report(now ? `The local site at ${base.origin} answers again` : `The local site at ${base.origin} can't be reached (${why ?? "no answer"}): the phone shows that until it answers`);
+  };
   const server = createServer({ key: certificate.key, cert: certificate.cert }, (incoming, outgoing) => {
     const url = onLocalSite(incoming.url, base);
     if (url === undefined) {
@@ -38,6 +48,7 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
       url,
       { method: incoming.method, headers: atLocalSite(incoming.headers, start, base), rejectUnauthorized: false },
       (answer) => {
+        reached(true);
         const status = answer.statusCode ?? 0;
         if (!canSend(status)) {
           // The engine is told what it would be of a site that is down, and the front stays up.
@@ -57,6 +68,8 @@ export async function startSiteProxy(target: string): Promise<SiteProxy> {
         outgoing.destroy();
         return;
       }
+      // A request the engine gave up on fails here too, and says nothing of the site.
+      if (!outgoing.destroyed) reached(false, error.message);
       outgoing.writeHead(502, { "content-type": "text/plain; charset=utf-8" });
       outgoing.end(`Cannot reach the local site at ${base.origin}: ${error.message}\n`);
     });
