@@ -1,6 +1,7 @@
 // Runs the demo site's probe page through the app, headless, and prints one line per request a
 // page makes of its host: the expected and the observed outcome. Exits 1 on any mismatch.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { rmSync } from "node:fs";
+import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HeadlessToolkitHost } from "../src/hosts/chromium/headless-toolkit-host.js";
@@ -46,6 +47,16 @@ async function withinTime<T>(work: Promise<T>, what: string): Promise<T> {
 }
 
 const gallery = await mkdtemp(join(tmpdir(), "quorvi-probe-"));
+// However the run ends (a failed start, Ctrl-C), its folder goes with it, as the engine does.
+process.once("exit", () => {
+  rmSync(gallery, { recursive: true, force: true });
+});
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+  process.once(signal, () => {
+    console.log(`conformance: stopped (${signal})`);
+    process.exit(130);
+  });
+}
 const picture = join(gallery, "probe-picture.png");
 await writeFile(picture, Buffer.alloc(68, 7));
 const host = new HeadlessToolkitHost(() => undefined);
@@ -120,7 +131,6 @@ try {
   console.log(`${printed === 0 ? "ok  " : "FAIL"} ${"app-console".padEnd(width)}  expected 0 lines, observed ${printed} line(s)${printed === 0 ? "" : `: ${host.printed.join(" | ")}`}`);
 } finally {
   await run.close();
-  await rm(gallery, { recursive: true, force: true });
 }
 console.log(failures === 0 ? "conformance: every outcome as expected" : `conformance: ${failures} mismatch(es)`);
 // Checks that timed out may still be polling the page: end here rather than wait for them.
