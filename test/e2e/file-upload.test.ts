@@ -40,7 +40,7 @@ describe("file upload in Chromium", () => {
     const page = quorvi.page;
     await page.goTo("/files.html");
     await chooseIn("plain");
-    expect(await page.waitForOutcome("plainCancel")).toBe(true);
+    expect(await page.waitForOutcome("plainCancel")).toEqual({ cancels: 1, files: 0 });
     expect(await page.outcome("plain")).toBeUndefined();
     expect(quorvi.device.galleryOpenings).toBe(0);
   });
@@ -59,14 +59,16 @@ describe("file upload in Chromium", () => {
     expect(quorvi.device.galleryOpenings).toBe(1);
   });
 
-  it("gives nothing on cancel or a failing gallery, and the input works again after", async () => {
+  it("gives nothing on cancel or a failing gallery, with the input's cancel event and its file kept, and the input works again after", async () => {
     const page = quorvi.page;
-    for (const script of ["cancel", "fail"] as const) {
+    for (const [index, script] of (["cancel", "fail"] as const).entries()) {
       quorvi.device.setGallery(script);
-      const openings = quorvi.device.galleryOpenings;
       await chooseIn("plain");
-      await until(() => quorvi.device.galleryOpenings === openings + 1);
+      // The cancel of the start, before the app handled choosers, was the first.
+      const cancelled = await until(() => page.outcome<{ cancels: number; files: number }>("plainCancel"), (outcome) => (outcome?.cancels ?? 0) >= index + 2);
+      expect(cancelled).toEqual({ cancels: index + 2, files: 1 });
     }
+    expect((await page.outcome<InputOutcome>("plain"))?.change).toBe(1);
     quorvi.device.setGallery({ pick: picture });
     await chooseIn("plain");
     await until(() => page.outcome<InputOutcome>("plain"), (outcome) => outcome?.change === 2);

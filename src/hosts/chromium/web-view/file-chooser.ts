@@ -33,7 +33,7 @@ export class FileChooser implements SessionConcern {
 
   private hear(message: HostMessage, source: MessageSource): void {
     if (message.type === "chooserInput") {
-      if (source.frameId !== undefined) this.opening.set(source.session, { ...message, frameId: source.frameId });
+      if (source.frameId !== undefined) this.opening.set(source.session, { ...message, frameId: source.frameId, contextId: source.contextId });
     } else if (message.type === "chooserInputDone") {
       this.opening.delete(source.session);
     }
@@ -89,12 +89,18 @@ export class FileChooser implements SessionConcern {
   private async open(session: CdpSession, event: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
     const backendNodeId = event.backendNodeId;
     if (backendNodeId === undefined) return;
+    const opening = this.openingInput(session, event);
     const request = new AnswerOnce<readonly string[]>("the file chooser", async (paths) => {
       await session.send("DOM.setFileInputFiles", { files: [...paths], backendNodeId }).catch(ignoreGoneInput);
+      // Given no files, this browser keeps the input's own and tells the page nothing, where a
+      // chooser's cancel fires "cancel" at the input. Its isolated world fires it instead.
+      if (paths.length === 0 && opening !== undefined) {
+        await this.context.target.evaluateIn(session, opening.contextId, `globalThis[${JSON.stringify(this.context.target.names.chooserCancelled)}]?.()`);
+      }
     });
     let uris = noFile;
     try {
-      const params = this.openingParameters(session, event) ?? (await this.parameters(session, backendNodeId, event.mode));
+      const params = opening === undefined ? await this.parameters(session, backendNodeId, event.mode) : chooserParameters(opening, event.mode);
       const entries = this.context.chromeHandler();
       if (entries !== undefined) uris = await entries.fileChooser(this.context.ref, params);
     } catch {
@@ -105,14 +111,15 @@ export class FileChooser implements SessionConcern {
   }
 
   /**
-   * The parameters from what the frame's page read as this chooser opened, when it read them: an
-   * input opened another way (in a closed shadow tree, say) has them read from the DOM instead.
+   * What the frame's isolated world read of the input as this chooser opened, when it read it: an
+   * input opened another way (in a closed shadow tree, say) has its parameters read from the DOM
+   * instead.
    */
-  private openingParameters(session: CdpSession, event: Protocol.Page.FileChooserOpenedEvent): ChooserParameters | undefined {
+  private openingInput(session: CdpSession, event: Protocol.Page.FileChooserOpenedEvent): ChooserInput | undefined {
     const input = this.opening.get(session);
     this.opening.delete(session);
     if (input?.frameId !== event.frameId || input.multiple !== (event.mode === "selectMultiple")) return undefined;
-    return chooserParameters(input, event.mode);
+    return input;
   }
 
   private async parameters(
@@ -145,6 +152,8 @@ function ignoreGoneInput(error: unknown): void {
 
 interface ChooserInput {
   readonly frameId: string;
+  /** The isolated world that saw the input open its chooser. */
+  readonly contextId: number;
   readonly accept: string;
   readonly capture: boolean;
   readonly multiple: boolean;

@@ -39,6 +39,7 @@ export interface ChannelNames {
   readonly revealFocus: string;
   readonly escapeDue: string;
   readonly escapeSent: string;
+  readonly chooserCancelled: string;
 }
 
 export function channelNames(tag: string): ChannelNames {
@@ -58,6 +59,7 @@ export function channelNames(tag: string): ChannelNames {
     revealFocus: `quorviRevealFocus${tag}`,
     escapeDue: `quorviEscapeDue${tag}`,
     escapeSent: `quorviEscapeSent${tag}`,
+    chooserCancelled: `quorviChooserCancelled${tag}`,
   };
 }
 
@@ -248,7 +250,16 @@ ${keptListenersScript("isolated", `${names.worldName}-kept`, `${names.worldName}
   }, true);
   // A file input about to open its chooser: its attributes, read as it opens so that the host
   // needn't ask the page while the chooser waits. They hold only until this task ends.
+  let openingChooser;
+  // A chooser the person cancelled: the input hears it as it would from the browser's own
+  // chooser, its files as they were.
+  globalThis[${JSON.stringify(names.chooserCancelled)}] = () => {
+    const input = openingChooser;
+    openingChooser = undefined;
+    if (input?.isConnected && fileInput(input)) input.dispatchEvent(new Event("cancel", { bubbles: true }));
+  };
   const chooserInput = (input) => {
+    openingChooser = input;
     const read = () => ({
       type: "chooserInput",
       accept: input.getAttribute("accept") ?? "",
