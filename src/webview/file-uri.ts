@@ -17,7 +17,7 @@ function encodeSegment(segment: string): string {
 }
 
 /** RFC 3986, section 5.2.4. */
-export function removeDotSegments(path: string): string {
+function removeDotSegments(path: string): string {
   let input = path;
   const output: string[] = [];
   while (input.length > 0) {

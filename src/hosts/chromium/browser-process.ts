@@ -9,7 +9,7 @@ import { basename, dirname, join } from "node:path";
  * Sends `signal` to the browser and every process it started, which share its process group: a
  * renderer that outlived the browser could still write to the profile as it is removed.
  */
-export function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined) return;
   try {
     process.kill(-child.pid, signal);
@@ -50,7 +50,7 @@ function endWhenWeExit(child: ChildProcess, profile: string): () => void {
  * linked from the user data dir, and leaves it behind when it is killed or told to end. Done at
  * once, so that it can run as this process exits.
  */
-export function removeSingletonDir(userDataDir: string): void {
+function removeSingletonDir(userDataDir: string): void {
   let socket: string;
   try {
     socket = readlinkSync(join(userDataDir, "SingletonSocket"));

@@ -2,12 +2,6 @@ import type { CdpSession } from "./cdp/session.js";
 import { sameKeys, type FieldKeys } from "./view-surface.js";
 import type { MessageSource, PageTarget } from "./web-view/page-target.js";
 
-/**
- * Whether an editable element of a page has focus, and its keys, from what each frame's host
- * script tells of its own document. Focus moving into another frame may be told there before the
- * frame it left tells its loss, so each frame's word is kept apart, the latest field's keys
- * standing; and a document that goes tells nothing, so its word goes with it.
- */
 /** A context the host met before its frame's navigation has no frame id: it stands for its frame. */
 function frameOf(source: MessageSource): string {
   return source.frameId ?? `context ${String(source.contextId)}`;
@@ -18,6 +12,12 @@ interface Focused {
   readonly source: MessageSource;
 }
 
+/**
+ * Whether an editable element of a page has focus, and its keys, from what each frame's host
+ * script tells of its own document. Focus moving into another frame may be told there before the
+ * frame it left tells its loss, so each frame's word is kept apart, the latest field's keys
+ * standing; and a document that goes tells nothing, so its word goes with it.
+ */
 export class EditableFocus {
   /** The frames whose focused element is editable, by session, with its keys and its document. */
   private readonly editableFrames = new Map<CdpSession, Map<string, Focused>>();

@@ -44,7 +44,6 @@ export class HeadlessToolkitHost implements ToolkitHost {
   readonly taskLabels: { label: string; color: number }[] = [];
   finished = false;
   private readonly backListeners: (() => void)[] = [];
-  private readonly presentListeners: ((scene: Scene) => void)[] = [];
   private readonly reports: ((error: unknown) => void)[] = [];
 
   constructor(private readonly print: (line: string) => void = (line) => process.stderr.write(`${line}\n`)) {}
@@ -68,7 +67,6 @@ export class HeadlessToolkitHost implements ToolkitHost {
   present(scene: Scene): void {
     this.scenes.push(scene);
     if (this.scenes.length > keptScenes) this.scenes.shift();
-    for (const listener of this.presentListeners) listener(scene);
   }
 
   setTaskLabel(label: string, color: number): void {
@@ -102,10 +100,6 @@ export class HeadlessToolkitHost implements ToolkitHost {
   /** The system back action, as a user takes it. */
   back(): void {
     for (const listener of this.backListeners) listener();
-  }
-
-  onPresent(listener: (scene: Scene) => void): void {
-    this.presentListeners.push(listener);
   }
 
   get lastScene(): Scene | undefined {

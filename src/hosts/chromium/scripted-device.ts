@@ -125,16 +125,6 @@ export class ScriptedDevice implements Device {
     if (answer instanceof Error) held.reject(answer);
     else held.resolve(answer);
   }
-
-  get heldPromptCount(): number {
-    let count = 0;
-    for (const held of this.heldPrompts.values()) count += held.length;
-    return count;
-  }
-
-  get heldGalleryCount(): number {
-    return this.heldGallery.length;
-  }
 }
 
 /**

@@ -9,7 +9,7 @@ import type { MountedNode } from "./tree.js";
 export const toolbarHeight = 56;
 const titleInset = 16;
 
-export function titleBarHeight(frame: ScreenFrame, metrics: ScreenMetrics): number {
+function titleBarHeight(frame: ScreenFrame, metrics: ScreenMetrics): number {
   return toolbarHeight + (frame.topLevel ? metrics.statusBarHeight : 0);
 }
 

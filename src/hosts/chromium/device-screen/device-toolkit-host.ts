@@ -12,7 +12,7 @@ import type { DeviceSettings, PhoneShape } from "./protocol.js";
 import { sameKeys, textKeys, type FieldKeys } from "../view-surface.js";
 
 /** A Pixel-sized phone. */
-export const defaultPhone: PhoneShape = {
+const defaultPhone: PhoneShape = {
   width: 412,
   height: 892,
   devicePixelRatio: 2.625,
@@ -20,13 +20,13 @@ export const defaultPhone: PhoneShape = {
   keyboardHeight: 300,
 };
 
-export const defaultSettings: DeviceSettings = { brightness: "light", locales: ["en-US"], orientation: "portrait" };
+const defaultSettings: DeviceSettings = { brightness: "light", locales: ["en-US"], orientation: "portrait" };
 
 /**
  * The phone as it is held: turned on its side, its screen is as wide as it was high, and its
  * keyboard, as a phone's does, takes less of the height.
  */
-export function heldPhone(phone: PhoneShape, orientation: DeviceSettings["orientation"]): PhoneShape {
+function heldPhone(phone: PhoneShape, orientation: DeviceSettings["orientation"]): PhoneShape {
   if (orientation === "portrait") return phone;
   return { ...phone, width: phone.height, height: phone.width, keyboardHeight: Math.min(phone.keyboardHeight, Math.round(phone.width * 0.6)) };
 }

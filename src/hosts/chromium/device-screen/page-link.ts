@@ -28,7 +28,6 @@ export class PageLink {
   /** The engine sends a frame only when the view changes: a page that opens late needs the last one. */
   private readonly lastFrames = new Map<number, Buffer>();
   private readonly messageListeners: ((message: string) => void)[] = [];
-  private readonly connectListeners: (() => void)[] = [];
   framesSent = 0;
 
   /** The newest page replaces the one before it. */
@@ -50,7 +49,6 @@ export class PageLink {
     });
     for (const text of this.latest.values()) peer.sendText(text);
     for (const encoded of this.lastFrames.values()) peer.sendBinary(encoded);
-    for (const listener of this.connectListeners) listener();
   }
 
   get connected(): boolean {
@@ -82,10 +80,6 @@ export class PageLink {
   /** Raw page messages; see decodePageMessage. */
   onMessage(listener: (message: string) => void): void {
     this.messageListeners.push(listener);
-  }
-
-  onConnect(listener: () => void): void {
-    this.connectListeners.push(listener);
   }
 
   /** The page shows `reason` as the device screen's last word. */

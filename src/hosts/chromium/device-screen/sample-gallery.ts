@@ -29,7 +29,7 @@ export const samples: readonly Sample[] = [
 
 const size = 240;
 
-export function drawSample(sample: Sample): Buffer {
+function drawSample(sample: Sample): Buffer {
   const pixels = new Uint8Array(size * size * 4);
   for (let y = 0; y < size; y++) {
     const t = y / (size - 1);

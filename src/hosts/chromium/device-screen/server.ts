@@ -48,7 +48,7 @@ const imageTypes: Readonly<Record<string, string>> = {
   webp: "image/webp",
 };
 
-export function imageContentType(path: string): string {
+function imageContentType(path: string): string {
   const extension = /\.([^./]+)$/.exec(path)?.[1]?.toLowerCase() ?? "";
   return imageTypes[extension] ?? "application/octet-stream";
 }

@@ -19,7 +19,7 @@ export interface StartOptions {
   readonly open: boolean;
 }
 
-export const defaultPort = 4173;
+const defaultPort = 4173;
 
 export const usage = `Usage: npm start -- [options]
 
@@ -43,7 +43,7 @@ const siteNeeded = "--site needs a local site (http://127.0.0.1:PORT/ or a folde
  * The folder the command was given in, which relative folders are read from: npm runs its
  * scripts in the package's root, and says in INIT_CWD where it was run.
  */
-export function commandFolder(): string {
+function commandFolder(): string {
   const given = process.env.INIT_CWD;
   return given === undefined || given === "" ? process.cwd() : given;
 }

@@ -305,10 +305,6 @@ ${suggestionsScript(names)}
     (element instanceof HTMLInputElement &&
       !["button", "checkbox", "file", "hidden", "image", "radio", "range", "reset", "submit", ...pickedTypes].includes(element.type)) ||
     (element instanceof HTMLElement && element.isContentEditable);
-  // On the window in capture, as this script's listeners come before any the page adds there, so
-  // that no page listener can stop these events before the host hears them.
-  // A field inside a web component's shadow tree is the first of the event's path: its target is
-  // the component.
 ${fieldKeysScript(names)}
   // Only the browser's own focus events count: a page (or a frame of another site) dispatching
   // its own must not move the keyboard.
@@ -319,6 +315,8 @@ ${fieldKeysScript(names)}
     heardFocusEvents.add(event);
     const path = event.composedPath();
     hearShadowRoots(path);
+    // A field inside a web component's shadow tree is the first of the event's path: its target
+    // is the component.
     const target = path[0];
     if (editable(target)) {
       const keys = fieldKeys(target);
@@ -407,6 +405,8 @@ ${fieldKeysScript(names)}
     keysWatcher.observe(field, { attributes: true, attributeFilter: ["inputmode", "type", "readonly", "enterkeyhint", "contenteditable"] });
     field.addEventListener("input", tellKeys, true);
   };
+  // On the window in capture, as this script's listeners come before any the page adds there, so
+  // that no page listener can stop these events before the host hears them.
   addEventListener("focusin", onFocusIn, true);
   addEventListener("focusout", onFocusOut, true);
   if (window !== window.top) return;

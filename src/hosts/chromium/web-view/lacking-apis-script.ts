@@ -5,7 +5,8 @@
  * for them goes on as it does on the phone. Runs inside the page-world script, before any page
  * script, where `nav` and `media` are the navigator's and the media devices' prototypes,
  * `Refusal` and `dispatch` the browser's own DOMException and dispatchEvent, kept from before
- * the page could replace them, and `keep` adds a listener that outlasts a `document.open()`.
+ * the page could replace them, `keep` adds a listener that outlasts a `document.open()`, and
+ * `apply` is the kept Reflect.apply, as a page may replace `call`.
  */
 export function lackingApisScript(): string {
   return `  const removeFrom = (holder, names) => {
@@ -13,7 +14,7 @@ export function lackingApisScript(): string {
   };
   // Screen capture, whose hidden picker would hold the page's input meanwhile.
   removeFrom(media, ["getDisplayMedia"]);
-  // USB, HID and serial devices, and the eye dropper: their choosers never answer.
+  // USB, HID and serial devices, and the eye dropper (below): their choosers never answer.
   removeFrom(nav, ["usb", "hid", "serial"]);
   // The file system pickers: the phone's web view lacks them or shows its file chooser for them,
   // where this browser ends them at once as cancelled while the host handles choosers, so a site
@@ -41,7 +42,7 @@ export function lackingApisScript(): string {
   // waits for good. The phone's web view never offers it.
   const stopNow = Event.prototype.stopImmediatePropagation;
   keep(window, "beforeinstallprompt", (event) => {
-    stopNow.call(event);
+    apply(stopNow, event, []);
   }, true);
   // Pointer lock, which would take every click of the device's mouse until the page let go.
   const element = globalThis.Element && Element.prototype;
@@ -49,7 +50,7 @@ export function lackingApisScript(): string {
     const PlainEvent = Event;
     element.requestPointerLock = { requestPointerLock() {
       const owner = this.ownerDocument;
-      setTimeout(() => dispatch.call(owner, new PlainEvent("pointerlockerror")), 0);
+      setTimeout(() => apply(dispatch, owner, [new PlainEvent("pointerlockerror")]), 0);
       return Promise.reject(new Refusal("Pointer lock is not supported on this device.", "NotSupportedError"));
     } }.requestPointerLock;
   }
