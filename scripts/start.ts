@@ -6,7 +6,7 @@
 import { findChromium } from "../src/hosts/chromium/find-chromium.js";
 import { displayPresent, openAppWindow, type AppWindow } from "../src/hosts/chromium/device-screen/app-window.js";
 import { listGalleryImages } from "../src/hosts/chromium/device-screen/gallery.js";
-import { runDeviceScreen } from "../src/hosts/chromium/device-screen/run-device-screen.js";
+import { runDeviceScreen, UndoFailure } from "../src/hosts/chromium/device-screen/run-device-screen.js";
 import { stopOnExit } from "../src/hosts/chromium/device-screen/shutdown.js";
 import { parseStartOptions, siteFolderProblem, usage } from "../src/hosts/chromium/device-screen/start-options.js";
 
@@ -45,7 +45,7 @@ const tellEngineExit = (reason: string): void => {
 };
 
 const startUp = new AbortController();
-const starting = runDeviceScreen({ port: options.port, gallery: options.gallery, site: options.site, signal: startUp.signal, report: print });
+const starting = runDeviceScreen({ port: options.port, gallery: options.gallery, site: options.site, signal: startUp.signal });
 let opening: Promise<AppWindow | undefined> = Promise.resolve(undefined);
 // A window that failed to open was reported when it failed.
 const closeWindow = async (): Promise<void> => {
@@ -57,7 +57,11 @@ const stopping = { asked: false };
 stopOnExit(async () => {
   stopping.asked = true;
   startUp.abort();
-  const run = await starting.catch(() => undefined);
+  const run = await starting.catch((error: unknown) => {
+    // The start ended by this stop is no failure of its own, unless it left something behind.
+    if (error instanceof UndoFailure) print(`Could not stop cleanly: ${error.message}`);
+    return undefined;
+  });
   await closeWindow();
   await run?.close();
   // The engine may have gone by itself just before the stop.

@@ -18,6 +18,9 @@ async function serve(port = 0): Promise<DeviceScreenServer> {
       assets: new Map([["/", { contentType: "text/html", body: "<p>device</p>" }], ["/client.js", { contentType: "text/javascript", body: "" }]]),
       galleryImage: (galleryId, index) => (galleryId === 1 && index === 0 ? new URL(import.meta.url).pathname : undefined),
       onPeer: (peer) => peers.push(peer),
+      report: (line) => {
+        throw new Error(`Unexpected report: ${line}`);
+      },
     },
   });
   servers.push(server);

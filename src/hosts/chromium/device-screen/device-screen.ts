@@ -136,6 +136,9 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
     routes: {
       assets: options.assets,
       galleryImage: (galleryId, index) => device.galleryImage(galleryId, index),
+      report: (line) => {
+        runtime.print(line);
+      },
       onPeer: (peer) => {
         link.attach(peer);
       },

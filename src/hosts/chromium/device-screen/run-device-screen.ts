@@ -7,7 +7,7 @@ import type { ChildProcess } from "node:child_process";
 import { runQuorvi, type QuorviRun, type SiteChoice as EngineSite } from "../run-quorvi.js";
 import { buildDevicePage } from "./device-page.js";
 import { startDeviceScreen, type DeviceScreen } from "./device-screen.js";
-import type { HostRuntime } from "./device-toolkit-host.js";
+import { processRuntime, type HostRuntime } from "./device-toolkit-host.js";
 import { listGalleryImages } from "./gallery.js";
 import { makeSampleGallery } from "./sample-gallery.js";
 import type { SiteChoice } from "./start-options.js";
@@ -21,8 +21,6 @@ export interface DeviceScreenRunOptions {
   readonly runtime?: HostRuntime;
   /** Aborting it while the run starts ends the start, undoing what it started. */
   readonly signal?: AbortSignal;
-  /** Where the run tells the operator of what the phone can't show them: a local site gone quiet. */
-  readonly report?: (line: string) => void;
 }
 
 export interface DeviceScreenRun {
@@ -37,6 +35,18 @@ export interface DeviceScreenRun {
    */
   readonly ended: Promise<string | undefined>;
   close(): Promise<void>;
+}
+
+/** A start that failed, and could not undo all it had started. */
+export class UndoFailure extends AggregateError {
+  constructor(startError: unknown, undoError: unknown) {
+    super([startError, undoError], `${messageOf(startError)}; and not all it started could be undone: ${messageOf(undoError)}`);
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof AggregateError) return [error.message, ...error.errors.map(messageOf)].join(": ");
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Undoes what has been started so far, newest first. */
@@ -87,8 +97,12 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
     let site: EngineSite;
     let proxy: SiteProxy | undefined;
     if (options.site.kind === "local") {
-      // The engine's own choices are a folder or the network: a local server is reached through a front.
-      const front = await startSiteProxy(options.site.url, options.report);
+      // The engine's own choices are a folder or the network: a local server is reached through
+      // a front, which tells the operator when the site goes quiet.
+      const runtime = options.runtime ?? processRuntime;
+      const front = await startSiteProxy(options.site.url, (line) => {
+        runtime.print(line);
+      });
       started.push(() => front.close());
       proxy = front;
       site = { kind: "live" };
@@ -131,7 +145,11 @@ export async function runDeviceScreen(options: DeviceScreenRunOptions): Promise<
     });
     return { url: screen.url, screen, quorvi, gallery: folder, ended, close: () => stop() };
   } catch (error) {
-    await started.close().catch(() => undefined);
+    // What could not be undone (a browser left running, a folder left behind) is told with why
+    // the start failed.
+    await started.close().catch((undoError: unknown) => {
+      throw new UndoFailure(error, undoError);
+    });
     throw error;
   }
 }

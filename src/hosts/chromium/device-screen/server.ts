@@ -21,6 +21,8 @@ export interface ServerRoutes {
   galleryImage(galleryId: number, index: number): string | undefined;
   /** A device page opened the live channel. */
   onPeer(peer: WebSocketPeer): void;
+  /** Tells the operator what the device page can't show them. */
+  report(line: string): void;
 }
 
 export interface DeviceScreenServer {
@@ -173,7 +175,15 @@ function serve(access: Access, routes: ServerRoutes, request: IncomingMessage, r
     }
     response.writeHead(200, { ...commonHeaders, "Content-Type": imageContentType(path) });
     if (request.method === "HEAD") response.end();
-    else createReadStream(path).on("error", () => response.destroy()).pipe(response);
+    else {
+      createReadStream(path)
+        .on("error", (error) => {
+          // The gallery listed it a moment ago: gone or unreadable since, the picture arrives broken.
+          routes.report(`Cannot send the gallery image ${path}: ${error.message}`);
+          response.destroy();
+        })
+        .pipe(response);
+    }
     return;
   }
   const asset = routes.assets.get(url.pathname);

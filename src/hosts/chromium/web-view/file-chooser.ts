@@ -98,14 +98,24 @@ export class FileChooser implements SessionConcern {
         await this.context.target.evaluateIn(session, opening.contextId, `globalThis[${JSON.stringify(this.context.target.names.chooserCancelled)}]?.()`);
       }
     });
-    let uris = noFile;
+    let params: ChooserParameters;
     try {
-      const params = opening === undefined ? await this.parameters(session, backendNodeId, event.mode) : chooserParameters(opening, event.mode);
-      const entries = this.context.chromeHandler();
-      if (entries !== undefined) uris = await entries.fileChooser(this.context.ref, params);
-    } catch {
-      // An error answer, or an input that went away while asked about: the request ends with no file.
-      uris = noFile;
+      params = opening === undefined ? await this.parameters(session, backendNodeId, event.mode) : chooserParameters(opening, event.mode);
+    } catch (error) {
+      await request.answer(noFile);
+      // An input that went away while asked about (Chromium's refusal) has no files to take.
+      if (error instanceof ProtocolError || this.context.target.wentWithTarget(session, error)) return;
+      throw error;
+    }
+    let uris = noFile;
+    const entries = this.context.chromeHandler();
+    if (entries !== undefined) {
+      try {
+        uris = await entries.fileChooser(this.context.ref, params);
+      } catch {
+        // An error answer from the app: the request ends with no file.
+        uris = noFile;
+      }
     }
     await request.answer(usablePaths(uris, event.mode));
   }

@@ -116,6 +116,7 @@ export class WebView implements WebViewContext {
       if (gone !== undefined) throw new ConnectionError(`Cannot ${operation}: the web view's page is gone (${gone})`);
       return work();
     });
+    // The next request waits only for this one to end: its failure is its caller's.
     this.tail = result.catch(() => undefined);
     return result;
   }
