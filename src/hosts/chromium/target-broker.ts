@@ -201,5 +201,5 @@ interface PageClaim {
 }
 
 function neverAttached(targetId: string, reason: string): ConnectionError {
-  return new ConnectionError(`No attach of new page ${targetId}: ${reason}`);
+  return new ConnectionError(`its page (target ${targetId}) never attached: ${reason}`);
 }

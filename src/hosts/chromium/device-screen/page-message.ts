@@ -30,7 +30,8 @@ function integer(fields: Fields, name: string): number {
 
 function text(fields: Fields, name: string, maxLength = 10_000): string {
   const value = fields[name];
-  if (typeof value !== "string" || value.length > maxLength) throw new MessageError(`${name} is not a string`);
+  if (typeof value !== "string") throw new MessageError(`${name} is not a string`);
+  if (value.length > maxLength) throw new MessageError(`${name} is longer than ${String(maxLength)} characters`);
   return value;
 }
 

@@ -8,10 +8,12 @@ import type { ChannelNames } from "./host-scripts.js";
  * page let it. Runs inside the isolated world's script, after the press helpers, where `send`
  * passes a message on.
  */
+/** The most options of one list the device is shown; the host refuses a longer list. */
+export const maxOptions = 10_000;
+
 export function dropDownListScript(names: ChannelNames): string {
   return `  const choosing = new Map();
   let nextChoice = 0;
-  const maxOptions = 10000;
   const dropDown = (element) =>
     element instanceof HTMLSelectElement && !element.multiple && element.size <= 1 && !element.matches(":disabled");
   const offerOptions = (select, press) => {
@@ -24,7 +26,7 @@ export function dropDownListScript(names: ChannelNames): string {
     if (!stillAsked()) return;
     nextChoice += 1;
     const id = nextChoice;
-    const offered = Array.from(select.options).slice(0, maxOptions);
+    const offered = Array.from(select.options).slice(0, ${String(maxOptions)});
     const stopWatching = whileAsked(select, "options", id, stillAsked, () => choosing.delete(id));
     choosing.set(id, { select, offered, stopWatching, askedAt: performance.now() });
     const options = offered.map((option) => {

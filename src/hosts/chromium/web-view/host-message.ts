@@ -1,7 +1,9 @@
 import { pickedKinds, type ListOption, type PickedField, type PickedKind } from "../device.js";
 import { capitalModes, enterKeyHints, keyboardLayouts, textKeys, type FieldKeys, type Suggestion } from "../view-surface.js";
 import { maxCopiedText } from "./copy-script.js";
+import { maxOptions } from "./drop-down-script.js";
 import { maxSuggestions, maxSuggestionText } from "./suggestions-script.js";
+import { maxFieldText } from "./value-picker-script.js";
 
 /** What the isolated-world script sends through the host's binding. */
 export type HostMessage =
@@ -39,10 +41,7 @@ export type HostMessage =
   | { readonly type: "scroll"; readonly left: number; readonly top: number; readonly oldLeft: number; readonly oldTop: number };
 
 /** Bounds on what a page's list may make the device show. */
-const maxOptions = 10_000;
 const maxLabel = 500;
-/** Longer than any value or bound of a picked field's types. */
-const maxFieldText = 100;
 function isPickedKind(value: unknown): value is PickedKind {
   return pickedKinds.some((kind) => kind === value);
 }

@@ -314,7 +314,9 @@ export class PageTarget {
     }
     const { result, exceptionDetails } = answer;
     if (exceptionDetails !== undefined) {
-      throw new Error(`Cannot run host script in the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      // The expression's start names the host's call (a channel global, or the world's script).
+      const call = expression.length > 60 ? `${expression.slice(0, 60)}...` : expression;
+      throw new Error(`Cannot run the host's ${call} in ${session.targetType} ${session.targetId}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
     }
     return result.value;
   }

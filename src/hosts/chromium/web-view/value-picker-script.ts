@@ -1,6 +1,9 @@
 import { pickedKinds } from "../device.js";
 import type { ChannelNames } from "./host-scripts.js";
 
+/** Longer than any value or bound of a picked field's types; the host refuses longer ones. */
+export const maxFieldText = 100;
+
 /**
  * The isolated world's part for date, time and colour fields. Chromium shows their pickers in
  * popups of its own, which no frame of the screen holds. As on the phone, a tap on the field (or
@@ -36,7 +39,7 @@ export function valuePickerScript(names: ChannelNames): string {
     const id = nextPick;
     const stopWatching = whileAsked(input, "pickValue", id, stillAsked, () => picking.delete(id));
     picking.set(id, { input, stillAsked, stopWatching, askedAt: performance.now() });
-    const attribute = (name) => (input.getAttribute(name) ?? "").slice(0, 100);
+    const attribute = (name) => (input.getAttribute(name) ?? "").slice(0, ${String(maxFieldText)});
     send({ type: "pickValue", id, kind: type, value: input.value, min: attribute("min"), max: attribute("max"), step: attribute("step"), defaultValue: attribute("value") });
   };
   // The value the person picked, or null when they cancelled; an empty value clears the field.

@@ -125,7 +125,7 @@ describe("Chromium web engine", () => {
 
     transport.browserGone();
     await settle();
-    const gone = "No attach of new page T1: the DevTools connection closed (browser closed the pipe)";
+    const gone = "its page (target T1) never attached: the DevTools connection closed (browser closed the pipe)";
     const notCreated = (operation: string): string =>
       `ConnectionError Cannot ${operation}: the web view was not created (${gone})`;
     expect(outcomes).toEqual([
