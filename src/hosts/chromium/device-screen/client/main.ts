@@ -1,7 +1,7 @@
 /** The device page: a phone that draws Quorvi's scene and passes the person's input on. */
 
 import type { DeviceSettings, DeviceView, PageMessage, ServerMessage } from "../protocol.js";
-import { openChannel } from "./channel.js";
+import { openChannel, type Channel } from "./channel.js";
 import { FramePainter } from "./frames.js";
 import type { KeyInput } from "../../view-surface.js";
 import { CompositionInput } from "./composition-input.js";
@@ -32,15 +32,11 @@ const painter = new FramePainter((viewId) => sceneView.canvas(viewId));
 let device: DeviceView | undefined;
 let systemUiShown = false;
 
-const channel = openChannel(token, {
-  message: receive,
-  frame: (frame) => {
-    painter.paint(frame);
-  },
-  closed: (reason) => {
-    showNotice(reason);
-  },
-});
+/** The live channel, opened once every part its messages reach is there (at the end). */
+const live: { channel?: Channel } = {};
+const send = (message: PageMessage): void => {
+  live.channel?.send(message);
+};
 
 function showNotice(text: string): void {
   notice.textContent = text;
@@ -75,7 +71,7 @@ function receive(message: ServerMessage): void {
     case "systemUi":
       systemUiShown = message.systemUi !== null;
       drawSystemUi(systemUiRoot, message.systemUi, token, (answer) => {
-        channel.send(answer);
+        send(answer);
       });
       placeFocus();
       return;
@@ -125,7 +121,7 @@ function changeSettings(change: Partial<DeviceSettings>): void {
   if (device === undefined) return;
   // Kept here at once: a second change made before the device tells of the first must not undo it.
   device = { ...device, settings: { ...device.settings, ...change } };
-  channel.send({ type: "settings", settings: device.settings });
+  send({ type: "settings", settings: device.settings });
 }
 // A setting changed with the pointer gives the keys back to the phone: typed on, they would go to
 // the control (a space turning the phone back). One changed with the keys keeps them.
@@ -151,7 +147,7 @@ language.addEventListener("change", () => {
 const back = (): void => {
   // The phone's input method commits as back takes its keyboard down.
   compositionInput.commit();
-  channel.send({ type: "back" });
+  send({ type: "back" });
 };
 const backButton = element("back", HTMLButtonElement);
 backButton.addEventListener("click", back);
@@ -164,7 +160,7 @@ const compositionInput = new CompositionInput(
   screen,
   () => sceneView.keyView(),
   (message) => {
-    channel.send(message);
+    send(message);
   },
 );
 /** The view's field has the keys while the device shows its keyboard for it and nothing over it. */
@@ -172,7 +168,7 @@ const placeFocus = (pressed = false): boolean => compositionInput.follow(device?
 forwardPointerInput(
   screen,
   (message) => {
-    channel.send(message);
+    send(message);
   },
   (canvas) => {
     compositionInput.commit();
@@ -182,7 +178,7 @@ forwardPointerInput(
 /** What the keyboard sends follows what the input method composed, committed first. */
 const fromKeyboard = (message: PageMessage): void => {
   compositionInput.commit();
-  channel.send(message);
+  send(message);
 };
 const onScreenKeyboard = new OnScreenKeyboard(keyboard, () => sceneView.keyView(), fromKeyboard);
 const suggestionStrip = new SuggestionStrip(document.createElement("div"), () => sceneView.keyView(), fromKeyboard);
@@ -195,7 +191,7 @@ const backKeys = new BackKeys();
 // dialog, nor one held as the page loaded).
 const downInView = new Map<string, { readonly viewId: number; readonly down: KeyInput }>();
 const sendToView = (viewId: number, input: KeyInput): void => {
-  for (const each of backKeys.toView(input)) channel.send({ type: "key", viewId, input: each });
+  for (const each of backKeys.toView(input)) send({ type: "key", viewId, input: each });
 };
 const onKey = (event: KeyboardEvent): void => {
   // The input method's own keys compose in the device page's field; Escape among them cancels.
@@ -268,3 +264,13 @@ function tick(): void {
 }
 tick();
 setInterval(tick, 15_000);
+
+live.channel = openChannel(token, {
+  message: receive,
+  frame: (frame) => {
+    painter.paint(frame);
+  },
+  closed: (reason) => {
+    showNotice(reason);
+  },
+});
