@@ -37,7 +37,8 @@ describe("start-up", () => {
 
     host.makeSlots();
     await settle();
-    expect(engine.log().slice(13)).toEqual([["showView", 0, "webView"]]);
+    // After the creation requests, JavaScript and the load.
+    expect(engine.log().slice(creation.length + 2)).toEqual([["showView", 0, "webView"]]);
   });
 
   it("lays out the title bar 'Quorvi' above the web view, the bar as tall as a toolbar plus the status bar", () => {
@@ -118,7 +119,7 @@ describe("start-up", () => {
 
   it("goes on to the permission requests when the engine fails the JavaScript setting and the load, and reports both", async () => {
     const { host, engine, permissions, toolkit } = startApp();
-    const [javaScript, load] = engine.calls.slice(11);
+    const [javaScript, load] = engine.calls.slice(creation.length);
     javaScript?.result.reject(new EngineError("unsupported", "Cannot enable JavaScript: web view is closed"));
     load?.result.reject(new EngineError("net", "Cannot load https://quorvi.example/: connection refused"));
     permissions.answer(0).resolve("granted");
