@@ -206,7 +206,7 @@ async function fileFor(root: string, pathname: string): Promise<string | undefin
   if (candidate !== root && !candidate.startsWith(root + sep)) return undefined;
   try {
     const info = await stat(candidate);
-    if (info.isDirectory()) return fileFor(root, `${pathname.replace(/\/?$/, "/")}index.html`);
+    if (info.isDirectory()) return await fileFor(root, `${pathname.replace(/\/?$/, "/")}index.html`);
     return info.isFile() ? candidate : undefined;
   } catch {
     return undefined;
