@@ -159,6 +159,33 @@ describe("device screen server", () => {
     silent.socket?.destroy();
   });
 
+  it("stays up for request targets that are no path of its own, as page or channel", async () => {
+    const server = await serve();
+    const { host, port } = new URL(server.access.origin);
+    const statusLine = (raw: string): Promise<string> =>
+      new Promise((resolve, reject) => {
+        let answer = "";
+        const socket = connect(Number(port), "127.0.0.1", () => socket.write(raw));
+        socket.setEncoding("utf8");
+        socket.on("data", (chunk: string) => {
+          answer += chunk;
+          if (answer.includes("\r\n")) {
+            resolve(answer.slice(0, answer.indexOf("\r\n")));
+            socket.destroy();
+          }
+        });
+        socket.on("error", reject);
+      });
+    const upgrade = "Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n";
+    const answers: string[][] = [];
+    for (const target of ["//", "///", "//@", "/\\", "//[", `http://${host}/?token=${token}`]) {
+      for (const extra of ["", upgrade]) answers.push([target, extra === "" ? "page" : "channel", await statusLine(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\n${extra}\r\n`)]);
+    }
+    answers.push(["POST /live", "channel", await statusLine(`POST /live?token=${token} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${server.access.origin}\r\n${upgrade}\r\n`)]);
+    expect(answers.filter(([, , line]) => !/^HTTP\/1\.1 40\d /.test(line ?? ""))).toEqual([]);
+    expect((await get(server.url)).status).toBe(200);
+  });
+
   it("takes the next free port when the asked one is in use", async () => {
     const first = await serve();
     const port = Number(new URL(first.access.origin).port);

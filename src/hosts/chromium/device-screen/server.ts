@@ -124,9 +124,15 @@ export async function startServer(options: { readonly port: number; readonly tok
     });
     upgraded.add(socket);
     socket.on("close", () => upgraded.delete(socket));
-    const url = new URL(request.url ?? "/", access.origin);
+    const url = requestUrl(access, request);
     const refusal =
-      url.pathname === "/live" ? checkChannel(access, url, request.headers) : { status: 404, reason: "Not Found" };
+      url === undefined
+        ? { status: 400, reason: "Bad Request" }
+        : request.method !== "GET"
+          ? { status: 405, reason: "Method Not Allowed" }
+          : url.pathname === "/live"
+            ? checkChannel(access, url, request.headers)
+            : { status: 404, reason: "Not Found" };
     if (refusal !== undefined) {
       refuseUpgrade(socket, refusal.status, refusal.reason);
       return;
@@ -159,13 +165,32 @@ export async function startServer(options: { readonly port: number; readonly tok
   };
 }
 
+/**
+ * The request's address on this server, from a target that is a path; undefined for any other
+ * (an absolute address, or a path such as "//" that reads as a host name), which no browser
+ * sends for its own page.
+ */
+function requestUrl(access: Access, request: IncomingMessage): URL | undefined {
+  const target = request.url ?? "/";
+  if (!target.startsWith("/")) return undefined;
+  try {
+    return new URL(`${access.origin}${target}`);
+  } catch {
+    return undefined;
+  }
+}
+
 function serve(access: Access, routes: ServerRoutes, request: IncomingMessage, response: ServerResponse): void {
-  const refusal = refuse(access, request);
+  const url = requestUrl(access, request);
+  if (url === undefined) {
+    plain(response, 400, "Bad Request");
+    return;
+  }
+  const refusal = refuse(access, url, request);
   if (refusal !== undefined) {
     plain(response, refusal.status, refusal.reason, refusal.hint);
     return;
   }
-  const url = new URL(request.url ?? "/", access.origin);
   const gallery = galleryPath.exec(url.pathname);
   if (gallery !== null) {
     const path = routes.galleryImage(Number(gallery[1]), Number(gallery[2]));
@@ -198,9 +223,8 @@ function serve(access: Access, routes: ServerRoutes, request: IncomingMessage, r
 const galleryPath = /^\/gallery\/(\d{1,9})\/(\d{1,9})$/;
 
 /** The page and the gallery need the token; every request needs our own host name. */
-function refuse(access: Access, request: IncomingMessage): { readonly status: number; readonly reason: string; readonly hint?: string | undefined } | undefined {
+function refuse(access: Access, url: URL, request: IncomingMessage): { readonly status: number; readonly reason: string; readonly hint?: string | undefined } | undefined {
   if (request.method !== "GET" && request.method !== "HEAD") return { status: 405, reason: "Method Not Allowed" };
-  const url = new URL(request.url ?? "/", access.origin);
   if (url.pathname === "/" || galleryPath.test(url.pathname)) return checkRequest(access, url, request.headers);
   if (request.headers.host !== new URL(access.origin).host) return misdirected(access);
   return undefined;
