@@ -7,6 +7,10 @@ const pinchSpeed = 10_000;
 /** The most one pinch zooms by, either way: Chromium takes seconds over a pinch much further. */
 const largestFactor = 4;
 
+function withinLargest(factor: number): number {
+  return Math.min(Math.max(factor, 1 / largestFactor), largestFactor);
+}
+
 interface Pinch {
   x: number;
   y: number;
@@ -42,12 +46,13 @@ export class WheelInput {
       this.waiting = undefined;
       return this.pinched.then(() => this.scroll(x, y, deltaX, deltaY));
     }
-    const factor = Math.exp(-deltaY / pixelsPerZoomFold);
+    const factor = withinLargest(Math.exp(-deltaY / pixelsPerZoomFold));
     if (this.waiting !== undefined) {
       const { pinch, done } = this.waiting;
       pinch.x = x;
       pinch.y = y;
-      pinch.factor *= factor;
+      // Kept within what one pinch zooms by as it grows, so that wheels joined stay a number.
+      pinch.factor = withinLargest(pinch.factor * factor);
       return done;
     }
     const pinch: Pinch = { x, y, factor };
@@ -76,7 +81,7 @@ export class WheelInput {
     await this.session.send("Input.synthesizePinchGesture", {
       x: clamp(x, width - 1) / view.scale,
       y: clamp(y, height - 1) / view.scale,
-      scaleFactor: Math.min(Math.max(factor, 1 / largestFactor), largestFactor),
+      scaleFactor: factor,
       relativeSpeed: pinchSpeed,
       // A trackpad's pinch: a synthesized touch pinch leaves this browser's page as it is.
       gestureSourceType: "mouse",

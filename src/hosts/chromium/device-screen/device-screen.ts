@@ -121,10 +121,23 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
     }
   };
 
+  // A page sending nonsense in a loop would fill the terminal: one line a second tells of it.
+  let quietUntil = 0;
+  let unsaid = 0;
+  const tellIgnored = (why: string): void => {
+    const now = Date.now();
+    if (now < quietUntil) {
+      unsaid += 1;
+      return;
+    }
+    runtime.print(`Ignored a message from the device page: ${why}${unsaid === 0 ? "" : ` (and ${String(unsaid)} more since the last told)`}`);
+    unsaid = 0;
+    quietUntil = now + 1000;
+  };
   link.onMessage((raw) => {
     const message = decodePageMessage(raw);
     if ("invalid" in message) {
-      runtime.print(`Ignored a message from the device page: ${message.invalid}`);
+      tellIgnored(message.invalid);
       return;
     }
     handle(message);

@@ -22,9 +22,19 @@ function finite(fields: Fields, name: string): number {
   return value;
 }
 
+/** Ids, counts and key codes: the engine takes 32-bit integers. */
 function integer(fields: Fields, name: string): number {
   const value = finite(fields, name);
-  if (!Number.isSafeInteger(value) || value < 0) throw new MessageError(`${name} is not a non-negative integer`);
+  if (!Number.isInteger(value) || value < 0 || value > 0x7fff_ffff) throw new MessageError(`${name} is not a 32-bit non-negative integer`);
+  return value;
+}
+
+/** A wheel turns by at most a few thousand pixels at once; past that it is no wheel's. */
+const maxWheelDelta = 100_000;
+
+function wheelDelta(fields: Fields, name: string): number {
+  const value = finite(fields, name);
+  if (Math.abs(value) > maxWheelDelta) throw new MessageError(`${name} is beyond ${String(maxWheelDelta)} pixels either way`);
   return value;
 }
 
@@ -71,8 +81,9 @@ function settings(value: unknown): DeviceSettings {
   return { brightness: oneOf(fields, "brightness", ["light", "dark"]), locales, orientation: oneOf(fields, "orientation", ["portrait", "landscape"]) };
 }
 
-function touchPoints(value: unknown): TouchPoint[] {
-  if (!Array.isArray(value) || value.length > 10) throw new MessageError("points is not a list of touch points");
+/** A touch starting or moving has a finger on the glass; one that ends or is cancelled may have none left. */
+function touchPoints(value: unknown, fingerNeeded: boolean): TouchPoint[] {
+  if (!Array.isArray(value) || value.length > 10 || (fingerNeeded && value.length === 0)) throw new MessageError("points is not a list of touch points");
   return value.map((item) => {
     const point = record(item, "touch point");
     return { x: finite(point, "x"), y: finite(point, "y"), id: integer(point, "id") };
@@ -118,21 +129,18 @@ export function decodePageMessage(raw: string): PageMessage | { readonly invalid
           button: oneOf(fields, "button", ["left", "none"]),
           clickCount: integer(fields, "clickCount"),
         };
-      case "touch":
-        return {
-          type: "touch",
-          viewId: integer(fields, "viewId"),
-          phase: oneOf(fields, "phase", ["start", "move", "end", "cancel"]),
-          points: touchPoints(fields.points),
-        };
+      case "touch": {
+        const phase = oneOf(fields, "phase", ["start", "move", "end", "cancel"]);
+        return { type: "touch", viewId: integer(fields, "viewId"), phase, points: touchPoints(fields.points, phase === "start" || phase === "move") };
+      }
       case "wheel":
         return {
           type: "wheel",
           viewId: integer(fields, "viewId"),
           x: finite(fields, "x"),
           y: finite(fields, "y"),
-          deltaX: finite(fields, "deltaX"),
-          deltaY: finite(fields, "deltaY"),
+          deltaX: wheelDelta(fields, "deltaX"),
+          deltaY: wheelDelta(fields, "deltaY"),
           ctrlKey: flag(fields, "ctrlKey"),
         };
       case "key":
@@ -156,10 +164,20 @@ export function decodePageMessage(raw: string): PageMessage | { readonly invalid
       case "setPicked":
         return { type: "setPicked", id: integer(fields, "id"), value: fields.value === null ? null : text(fields, "value", 100) };
       default:
-        return { invalid: `unknown type ${JSON.stringify(fields.type)}` };
+        return { invalid: printable(`unknown type ${typeof fields.type === "string" ? JSON.stringify(fields.type) : typeof fields.type}`) };
     }
   } catch (error) {
-    if (error instanceof MessageError || error instanceof SyntaxError) return { invalid: error.message };
+    if (error instanceof MessageError || error instanceof SyntaxError) return { invalid: printable(error.message) };
     throw error;
   }
+}
+
+/**
+ * What a message's fault says, fit for the operator's terminal: control characters (which could
+ * retitle or clear it) written as escapes, and cut short.
+ */
+function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this finds
+  const escaped = text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (character) => `\\x${character.charCodeAt(0).toString(16).padStart(2, "0")}`);
+  return escaped.length > 200 ? `${escaped.slice(0, 200)}...` : escaped;
 }
