@@ -52,8 +52,8 @@ function summary(chunk: Buffer): string {
 }
 
 /** One masked frame as a browser sends it, of any length; `masked: false` is a fault. */
-function browserFrame(op: number, payload: Buffer, { fin = true, masked = true, claimedLength = payload.length } = {}): Buffer {
-  const first = (fin ? 0x80 : 0) | op;
+function browserFrame(op: number, payload: Buffer, { fin = true, masked = true, claimedLength = payload.length, reserved = 0 } = {}): Buffer {
+  const first = (fin ? 0x80 : 0) | (reserved << 4) | op;
   const maskBit = masked ? 0x80 : 0;
   let header: Buffer;
   if (claimedLength < 126) {
@@ -72,6 +72,12 @@ function browserFrame(op: number, payload: Buffer, { fin = true, masked = true, 
 }
 
 const text = (value: string): Buffer => browserFrame(0x1, Buffer.from(value));
+const closeWith = (code: number, reason: Buffer = Buffer.alloc(0)): Buffer => {
+  const payload = Buffer.alloc(2 + reason.length);
+  payload.writeUInt16BE(code, 0);
+  reason.copy(payload, 2);
+  return browserFrame(0x8, payload);
+};
 
 function open(): { connection: RecordingConnection; peer: WebSocketPeer; messages: (string | Buffer)[] } {
   const request = new IncomingMessage(new Socket());
@@ -96,6 +102,19 @@ describe("the device page's WebSocket", () => {
     ["an unmasked frame", () => browserFrame(0x1, Buffer.from("hi"), { masked: false }), "close 1002 Protocol error"],
     ["a continuation with nothing to continue", () => browserFrame(0x0, Buffer.from("hi")), "close 1002 Protocol error"],
     ["an unknown opcode", () => browserFrame(0x3, Buffer.from("hi")), "close 1002 Protocol error"],
+    ["a reserved bit set with no extension agreed", () => browserFrame(0x1, Buffer.from("{}"), { reserved: 4 }), "close 1002 Protocol error"],
+    ["a text message that is not UTF-8", () => browserFrame(0x1, Buffer.from([0x7b, 0xff, 0x7d])), "close 1007 Invalid UTF-8"],
+    ["a ping past 125 bytes", () => browserFrame(0x9, Buffer.alloc(200)), "close 1002 Protocol error"],
+    ["a ping in fragments", () => browserFrame(0x9, Buffer.from("p"), { fin: false }), "close 1002 Protocol error"],
+    ["a new message while one is in fragments", () => Buffer.concat([browserFrame(0x1, Buffer.from("a"), { fin: false }), text("b")]), "close 1002 Protocol error"],
+    [
+      "a message in more than a thousand empty fragments",
+      () => Buffer.concat([browserFrame(0x1, Buffer.alloc(0), { fin: false }), ...Array.from({ length: 1000 }, () => browserFrame(0x0, Buffer.alloc(0), { fin: false }))]),
+      "close 1009 Message too big",
+    ],
+    ["a close with a one-byte body", () => browserFrame(0x8, Buffer.from([3])), "close 1002 Protocol error"],
+    ["a close with code 1005, which no one may send", () => closeWith(1005), "close 1002 Protocol error"],
+    ["a close whose reason is not UTF-8", () => closeWith(1000, Buffer.from([0xff])), "close 1007 Invalid UTF-8"],
   ];
   for (const [fault, bytes, close] of faults) {
     it(`after ${fault}, reads nothing more and drops the connection once its close frame is out`, async () => {
@@ -123,5 +142,16 @@ describe("the device page's WebSocket", () => {
     await new Promise((settled) => setImmediate(settled));
     expect(connection.log).toEqual(["HTTP/1.1 101 Switching Protocols", "close 1000 ", "end", "peer closed"]);
     expect([messages, peer.closed]).toEqual([["before"], true]);
+  });
+
+  it("answers a close with the browser's own code, and ends a connection the browser ended without one", async () => {
+    const closing = open();
+    await closing.connection.send(closeWith(4001, Buffer.from("bye")));
+    expect(closing.connection.log).toEqual(["HTTP/1.1 101 Switching Protocols", "close 4001 ", "end", "peer closed"]);
+
+    const { connection, peer } = open();
+    connection.push(null);
+    await new Promise((settled) => setImmediate(settled));
+    expect([connection.log, peer.closed]).toEqual([["HTTP/1.1 101 Switching Protocols", "end", "peer closed"], true]);
   });
 });

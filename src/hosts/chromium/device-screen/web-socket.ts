@@ -12,6 +12,21 @@ import type { Duplex } from "node:stream";
 const acceptGuid = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
 /** Page messages are input events and answers; anything near this size is not ours. */
 const maxMessageBytes = 1 << 20;
+/** A browser sends a message in one frame or a few: a message in more is no page's. */
+const maxFragments = 1000;
+/** Pongs wait no longer than this behind what the peer isn't reading: past it, pings go unanswered. */
+const maxBufferedForPong = 1 << 20;
+/** Close codes a peer may send (RFC 6455, 7.4): the defined ones, and those for libraries and apps. */
+const sendableCloseCode = (code: number): boolean => [1000, 1001, 1002, 1003, 1007, 1008, 1009, 1010, 1011].includes(code) || (code >= 3000 && code <= 4999);
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+function validUtf8(bytes: Buffer): string | undefined {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
 
 const opcode = { continuation: 0x0, text: 0x1, binary: 0x2, close: 0x8, ping: 0x9, pong: 0xa } as const;
 
@@ -31,9 +46,11 @@ export interface WebSocketPeer {
 /** Answers an upgrade request that is not accepted, with a plain HTTP status. */
 export function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   const body = `${reason}\n`;
+  // A client that never closes its end would hold the socket: it goes once the answer is out.
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: text/plain\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    () => socket.destroy(),
   );
 }
 
@@ -60,6 +77,7 @@ export function acceptWebSocket(request: IncomingMessage, socket: Duplex, head: 
 class Peer implements WebSocketPeer {
   private pending: Buffer = Buffer.alloc(0);
   private fragments: Buffer[] = [];
+  private fragmentBytes = 0;
   private fragmentOpcode = 0;
   private readonly messageListeners: ((message: string | Buffer) => void)[] = [];
   private readonly closeListeners: (() => void)[] = [];
@@ -76,6 +94,11 @@ class Peer implements WebSocketPeer {
       if (!this.closed) this.receive(chunk);
     });
     socket.on("close", () => {
+      this.markClosed();
+    });
+    // A browser that ends its side without a close frame is gone all the same.
+    socket.on("end", () => {
+      socket.end();
       this.markClosed();
     });
     socket.on("error", () => {
@@ -177,16 +200,20 @@ class Peer implements WebSocketPeer {
   private handleFrame(fin: boolean, op: number, payload: Buffer): void {
     switch (op) {
       case opcode.ping:
-        this.sendFrame(opcode.pong, payload);
+        if (this.socket.writableLength <= maxBufferedForPong) this.sendFrame(opcode.pong, payload);
         return;
       case opcode.pong:
         return;
       case opcode.close:
-        this.close(payload.length >= 2 ? payload.readUInt16BE(0) : 1000, "");
+        this.answerClose(payload);
         return;
       case opcode.text:
       case opcode.binary:
-        this.fragments = [payload];
+        // A new message while one is still in fragments breaks the protocol.
+        if (this.fragments.length > 0) {
+          this.fail(1002, "Protocol error");
+          return;
+        }
         this.fragmentOpcode = op;
         break;
       case opcode.continuation:
@@ -194,22 +221,49 @@ class Peer implements WebSocketPeer {
           this.fail(1002, "Protocol error");
           return;
         }
-        this.fragments.push(payload);
         break;
       default:
         this.fail(1002, "Protocol error");
         return;
     }
-    const size = this.fragments.reduce((sum, part) => sum + part.length, 0);
-    if (size > maxMessageBytes) {
+    this.fragments.push(payload);
+    this.fragmentBytes += payload.length;
+    if (this.fragmentBytes > maxMessageBytes || this.fragments.length > maxFragments) {
       this.fail(1009, "Message too big");
       return;
     }
     if (!fin) return;
     const message = Buffer.concat(this.fragments);
     this.fragments = [];
-    const delivered = this.fragmentOpcode === opcode.text ? message.toString("utf8") : message;
+    this.fragmentBytes = 0;
+    let delivered: string | Buffer = message;
+    if (this.fragmentOpcode === opcode.text) {
+      const text = validUtf8(message);
+      if (text === undefined) {
+        this.fail(1007, "Invalid UTF-8");
+        return;
+      }
+      delivered = text;
+    }
     for (const listener of this.messageListeners) listener(delivered);
+  }
+
+  /** The browser's close, answered with its own code; one that breaks the protocol is failed. */
+  private answerClose(payload: Buffer): void {
+    if (payload.length === 0) {
+      this.close(1000, "");
+      return;
+    }
+    const code = payload.length >= 2 ? payload.readUInt16BE(0) : 0;
+    if (!sendableCloseCode(code)) {
+      this.fail(1002, "Protocol error");
+      return;
+    }
+    if (validUtf8(payload.subarray(2)) === undefined) {
+      this.fail(1007, "Invalid UTF-8");
+      return;
+    }
+    this.close(code, "");
   }
 
   private markClosed(): void {
@@ -217,6 +271,7 @@ class Peer implements WebSocketPeer {
     this.closed = true;
     this.pending = Buffer.alloc(0);
     this.fragments = [];
+    this.fragmentBytes = 0;
     for (const listener of this.closeListeners) listener();
   }
 }
@@ -232,9 +287,13 @@ function readFrame(data: Buffer): Frame | "incomplete" | "invalid" | "too large"
   const first = data[0];
   const second = data[1];
   if (first === undefined || second === undefined) return "incomplete";
-  // Browsers always mask what they send; an unmasked frame is not from a browser.
-  if ((second & 0x80) === 0) return "invalid";
+  // Browsers always mask what they send; an unmasked frame is not from a browser. No extension
+  // was agreed, so the reserved bits are clear.
+  if ((second & 0x80) === 0 || (first & 0x70) !== 0) return "invalid";
   let length = second & 0x7f;
+  // A control frame comes whole, with at most 125 bytes.
+  const control = (first & 0x08) !== 0;
+  if (control && ((first & 0x80) === 0 || length > 125)) return "invalid";
   let offset = 2;
   if (length === 126) {
     if (data.length < 4) return "incomplete";
