@@ -143,6 +143,18 @@ describe("the front for the operator's local site", () => {
     ]);
   });
 
+  it("answers 502 when the site switches protocols on a request that asked for none", async () => {
+    const site = createNetServer((socket) => {
+      socket.once("data", () => socket.write("HTTP/1.1 101 Switching Protocols\r\nUpgrade: h2c\r\nConnection: Upgrade\r\n\r\n"));
+      socket.on("error", () => socket.destroy());
+    });
+    await new Promise<void>((ready) => site.listen(0, "127.0.0.1", ready));
+    closing.push(() => new Promise((done) => site.close(() => { done(); })));
+    const port = await front(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
+    const answer = await fetchStartPage(port);
+    expect([answer.status, answer.body]).toEqual([502, expect.stringContaining("101 switches protocols on a request that asked for none")]);
+  });
+
   it("answers 502 for a status line the engine can't be sent, and keeps serving", async () => {
     // Node's client reads any three digits as a status; its server sends only 100 to 999.
     const statuses = ["099", "000", "999"];

@@ -63,6 +63,12 @@ export async function startSiteProxy(target: string, report: (line: string) => v
         pipeline(answer, outgoing, () => undefined);
       },
     );
+    // A plain request the site answers by switching protocols has no answer the engine can take.
+    forwarded.on("upgrade", (_answer, socket: Duplex) => {
+      socket.destroy();
+      outgoing.writeHead(502, { "content-type": "text/plain; charset=utf-8" });
+      outgoing.end(`Cannot pass on the local site's answer from ${base.origin}: 101 switches protocols on a request that asked for none\n`);
+    });
     forwarded.on("error", (error) => {
       if (outgoing.headersSent) {
         outgoing.destroy();
