@@ -138,7 +138,11 @@ export class PageClient {
       this.buffer = this.buffer.subarray(offset + length);
       const opcode = first & 0x0f;
       if (opcode === 0x1) this.received.push({ text: payload.toString("utf8") });
-      if (opcode === 0x2) this.received.push({ binary: Buffer.from(payload) });
+      if (opcode === 0x2) {
+        this.received.push({ binary: Buffer.from(payload) });
+        // As the device page does: the server sends the next frame once it hears of this one.
+        if (!this.socket.destroyed) this.socket.write(clientFrame(0x2, Buffer.alloc(0)));
+      }
     }
     this.wake();
   }

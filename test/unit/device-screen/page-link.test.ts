@@ -9,6 +9,7 @@ class RecordingPeer implements WebSocketPeer {
   closed = false;
   closedWith: [number, string] | undefined;
   private drain: (() => void) | undefined;
+  private message: ((message: string | Buffer) => void) | undefined;
 
   sendText(text: string): void {
     this.sent.push(text);
@@ -16,10 +17,16 @@ class RecordingPeer implements WebSocketPeer {
   sendBinary(data: Buffer): void {
     this.sent.push(data);
   }
+  /** What the page says of each frame it had. */
+  had(): void {
+    this.message?.(Buffer.alloc(0));
+  }
   bufferedBytes(): number {
     return this.backlog;
   }
-  onMessage(): void {}
+  onMessage(listener: (message: string | Buffer) => void): void {
+    this.message = listener;
+  }
   onDrain(listener: () => void): void {
     this.drain = listener;
   }
@@ -42,6 +49,7 @@ describe("page link", () => {
     const peer = new RecordingPeer();
     link.attach(peer);
     link.sendFrame(1, frame("a"));
+    peer.had();
     peer.backlog = 1 << 20;
     link.sendFrame(1, frame("b"));
     link.sendFrame(2, frame("x"));
@@ -50,6 +58,25 @@ describe("page link", () => {
     peer.drained();
     expect(peer.sent).toEqual([encodeFrame(1, frame("a")), '{"type":"finished"}', encodeFrame(1, frame("c")), encodeFrame(2, frame("x"))]);
     expect(link.framesSent).toBe(3);
+  });
+
+  it("sends no more than two frames the page has not said it had, the newest of each view waiting", () => {
+    const link = new PageLink();
+    const peer = new RecordingPeer();
+    link.attach(peer);
+    for (const each of ["a", "b", "c", "d"]) link.sendFrame(1, frame(each));
+    link.sendFrame(2, frame("x"));
+    expect(peer.sent).toEqual([encodeFrame(1, frame("a")), encodeFrame(1, frame("b"))]);
+    peer.had();
+    expect(peer.sent.slice(2)).toEqual([encodeFrame(1, frame("d"))]);
+    peer.had();
+    peer.had();
+    expect(peer.sent.slice(3)).toEqual([encodeFrame(2, frame("x"))]);
+    // A page that takes over starts with none on their way.
+    const next = new RecordingPeer();
+    link.attach(next);
+    link.sendFrame(1, frame("e"));
+    expect(next.sent).toEqual([encodeFrame(1, frame("d")), encodeFrame(2, frame("x"))]);
   });
 
   it("replays the last message of each kind and the last frame of each view on screen to a page that takes over", () => {

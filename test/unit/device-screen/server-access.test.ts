@@ -110,6 +110,8 @@ describe("device screen server", () => {
     const heard: (string | Buffer)[] = [];
     const bothHeard = new Promise<void>((resolve) => {
       peer.onMessage((message) => {
+        // The client says it had each binary frame, as the device page does.
+        if (typeof message !== "string") return;
         heard.push(message);
         if (heard.length === 2) resolve();
       });

@@ -1,8 +1,10 @@
 /**
  * The device page as the server's parts see it: one page at a time. The last message of each
  * kind is kept and replayed, so a page that opens (or reopens) late shows what is current.
- * Frames are never queued behind a slow page: while the socket is backed up, only the newest
- * frame of each view waits.
+ * Frames are never queued behind a slow page: the page says it has each frame (with an empty
+ * binary message), and while two are on their way, or the socket is backed up, only the newest
+ * frame of each view waits. A socket's own buffer says nothing until the system's, megabytes
+ * over a slow link, are full.
  */
 
 import type { SurfaceFrame } from "../view-surface.js";
@@ -11,6 +13,8 @@ import type { WebSocketPeer } from "./web-socket.js";
 
 /** Past this much unsent data a frame waits for the socket to drain. */
 const backedUpBytes = 256 * 1024;
+/** Frames sent and not yet had: one being drawn and the next on its way, and no more. */
+const maxFramesInFlight = 2;
 
 export function encodeFrame(viewId: number, frame: SurfaceFrame): Buffer {
   const header = Buffer.alloc(frameHeaderBytes);
@@ -28,6 +32,7 @@ export class PageLink {
   /** The engine sends a frame only when the view changes: a page that opens late needs the last one. */
   private readonly lastFrames = new Map<number, Buffer>();
   private readonly messageListeners: ((message: string) => void)[] = [];
+  private framesInFlight = 0;
   framesSent = 0;
 
   /** The newest page replaces the one before it. */
@@ -35,10 +40,14 @@ export class PageLink {
     const previous = this.peer;
     this.peer = peer;
     this.waitingFrames.clear();
+    this.framesInFlight = 0;
     previous?.close(4001, "Another device page took over");
     peer.onMessage((message) => {
       if (this.peer !== peer) return;
-      if (typeof message !== "string") return;
+      if (typeof message !== "string") {
+        this.frameHad();
+        return;
+      }
       for (const listener of this.messageListeners) listener(message);
     });
     peer.onDrain(() => {
@@ -48,7 +57,7 @@ export class PageLink {
       if (this.peer === peer) this.peer = undefined;
     });
     for (const text of this.latest.values()) peer.sendText(text);
-    for (const encoded of this.lastFrames.values()) peer.sendBinary(encoded);
+    for (const [viewId, encoded] of this.lastFrames) this.sendOrKeep(peer, viewId, encoded);
   }
 
   get connected(): boolean {
@@ -67,14 +76,26 @@ export class PageLink {
   sendFrame(viewId: number, frame: SurfaceFrame): void {
     const encoded = encodeFrame(viewId, frame);
     this.lastFrames.set(viewId, encoded);
-    const peer = this.peer;
-    if (peer === undefined) return;
-    if (peer.bufferedBytes() > backedUpBytes) {
+    if (this.peer !== undefined) this.sendOrKeep(this.peer, viewId, encoded);
+  }
+
+  private canSendFrame(peer: WebSocketPeer): boolean {
+    return this.framesInFlight < maxFramesInFlight && peer.bufferedBytes() <= backedUpBytes;
+  }
+
+  private sendOrKeep(peer: WebSocketPeer, viewId: number, encoded: Buffer): void {
+    if (!this.canSendFrame(peer)) {
       this.waitingFrames.set(viewId, encoded);
       return;
     }
     peer.sendBinary(encoded);
+    this.framesInFlight += 1;
     this.framesSent += 1;
+  }
+
+  private frameHad(): void {
+    this.framesInFlight = Math.max(0, this.framesInFlight - 1);
+    this.flushFrames();
   }
 
   /** Raw page messages; see decodePageMessage. */
@@ -99,10 +120,9 @@ export class PageLink {
     const peer = this.peer;
     if (peer === undefined) return;
     for (const [viewId, encoded] of this.waitingFrames) {
-      if (peer.bufferedBytes() > backedUpBytes) return;
+      if (!this.canSendFrame(peer)) return;
       this.waitingFrames.delete(viewId);
-      peer.sendBinary(encoded);
-      this.framesSent += 1;
+      this.sendOrKeep(peer, viewId, encoded);
     }
   }
 }

@@ -21,6 +21,8 @@ export interface Channel {
   send(message: PageMessage): void;
 }
 
+const frameHad = new Uint8Array(0);
+
 export function openChannel(token: string, handlers: ChannelHandlers): Channel {
   const socket = new WebSocket(`ws://${location.host}/live?token=${encodeURIComponent(token)}`);
   socket.binaryType = "arraybuffer";
@@ -29,6 +31,8 @@ export function openChannel(token: string, handlers: ChannelHandlers): Channel {
     if (typeof data === "string") {
       handlers.message(JSON.parse(data) as ServerMessage);
     } else if (data instanceof ArrayBuffer && data.byteLength >= frameHeaderBytes) {
+      // The server sends the next frame once it hears this one came.
+      socket.send(frameHad);
       const header = new DataView(data, 0, frameHeaderBytes);
       handlers.frame({
         viewId: header.getUint32(0),
