@@ -293,6 +293,35 @@ describe("device screen", () => {
     expect(printed).toEqual(["Ignored a message from the device page: x is not a finite number"]);
   });
 
+  it("lets go of the button, fingers and keys a page held when it goes, and of nothing it let go", async () => {
+    const { screen, surfaces } = await start();
+    surfaces.add(1);
+    const page = await openPage(screen);
+    screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
+    await surfaces.until((log) => log.length === 1);
+    page.send({ type: "mouse", viewId: 1, phase: "down", x: 20, y: 30, button: "left", clickCount: 1 });
+    page.send({ type: "mouse", viewId: 1, phase: "move", x: 40, y: 50, button: "left", clickCount: 0 });
+    page.send({ type: "touch", viewId: 1, phase: "start", points: [{ x: 1, y: 2, id: 0 }] });
+    page.send({ type: "key", viewId: 1, input: { type: "keyDown", key: "Shift", code: "ShiftLeft", windowsVirtualKeyCode: 16 } });
+    page.send({ type: "key", viewId: 1, input: { type: "keyDown", key: "a", code: "KeyA", text: "a", windowsVirtualKeyCode: 65 } });
+    page.send({ type: "key", viewId: 1, input: { type: "keyUp", key: "a", code: "KeyA", windowsVirtualKeyCode: 65 } });
+    await delivered(page);
+    const sent = surfaces.log.length;
+    page.close();
+    await surfaces.until((log) => log.length === sent + 3);
+    expect(surfaces.log.slice(sent)).toEqual([
+      [1, "mouse", "up", 40, 50, "left", 1],
+      [1, "touch", "cancel", []],
+      [1, "key", { type: "keyUp", key: "Shift", code: "ShiftLeft", windowsVirtualKeyCode: 16, modifiers: 0 }],
+    ]);
+    // The next page starts with nothing held.
+    const next = await openPage(screen);
+    await delivered(next);
+    next.close();
+    await delivered(await openPage(screen));
+    expect(surfaces.log.length).toBe(sent + 3);
+  });
+
   it("brings the keyboard up while an editable of a view on screen has focus, shrinking the metrics; back puts it down first", async () => {
     const { screen, surfaces } = await start();
     const web = surfaces.add(1);

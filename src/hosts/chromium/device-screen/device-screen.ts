@@ -7,6 +7,7 @@ import type { ViewSurface, ViewSurfaces } from "../view-surface.js";
 import { makeToken } from "./access.js";
 import { DeviceToolkitHost, processRuntime, type HostRuntime } from "./device-toolkit-host.js";
 import { FrameRelay, visibleViews } from "./frame-relay.js";
+import { HeldInput } from "./held-input.js";
 import { isInput, relayInput } from "./input-relay.js";
 import { KeyboardFollower } from "./keyboard-follower.js";
 import { LateSurfaces } from "./late-surfaces.js";
@@ -89,8 +90,14 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
   toolkitHost.onScene(viewsChanged);
   surfaces.onChanged(viewsChanged);
 
+  const held = new HeldInput();
+  link.onPageGone(() => {
+    // Not awaited, as all input: an engine failure goes to the default report.
+    for (const release of held.letGo()) void relayInput(release, toolkitHost.scene(), surfaces);
+  });
   const handle = (message: PageMessage): void => {
     if (isInput(message)) {
+      held.note(message);
       // Not awaited: input is fire and forget, as on the phone; an engine failure goes to the default report.
       void relayInput(message, toolkitHost.scene(), surfaces);
       return;

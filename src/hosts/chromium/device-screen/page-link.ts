@@ -32,6 +32,7 @@ export class PageLink {
   /** The engine sends a frame only when the view changes: a page that opens late needs the last one. */
   private readonly lastFrames = new Map<number, Buffer>();
   private readonly messageListeners: ((message: string) => void)[] = [];
+  private readonly goneListeners: (() => void)[] = [];
   private framesInFlight = 0;
   framesSent = 0;
 
@@ -41,7 +42,10 @@ export class PageLink {
     this.peer = peer;
     this.waitingFrames.clear();
     this.framesInFlight = 0;
-    previous?.close(4001, "Another device page took over");
+    if (previous !== undefined) {
+      previous.close(4001, "Another device page took over");
+      this.pageGone();
+    }
     peer.onMessage((message) => {
       if (this.peer !== peer) return;
       if (typeof message !== "string") {
@@ -54,7 +58,9 @@ export class PageLink {
       if (this.peer === peer) this.flushFrames();
     });
     peer.onClose(() => {
-      if (this.peer === peer) this.peer = undefined;
+      if (this.peer !== peer) return;
+      this.peer = undefined;
+      this.pageGone();
     });
     for (const text of this.latest.values()) peer.sendText(text);
     for (const [viewId, encoded] of this.lastFrames) this.sendOrKeep(peer, viewId, encoded);
@@ -96,6 +102,15 @@ export class PageLink {
   private frameHad(): void {
     this.framesInFlight = Math.max(0, this.framesInFlight - 1);
     this.flushFrames();
+  }
+
+  /** The page went: closed, reloaded, or replaced by another. */
+  onPageGone(listener: () => void): void {
+    this.goneListeners.push(listener);
+  }
+
+  private pageGone(): void {
+    for (const listener of this.goneListeners) listener();
   }
 
   /** Raw page messages; see decodePageMessage. */
