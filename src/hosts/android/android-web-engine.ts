@@ -81,7 +81,7 @@ export class AndroidWebEngine<V, U> implements WebEngine {
 
   createWebView(webView: WebViewRef, onScrollChanged: ScrollListener): Pending {
     return this.run("create web view", () => {
-      if (this.webViews.has(webView.id)) throw new EngineError("exists", `Cannot create web view ${webView.id}: it exists already`);
+      if (this.webViews.has(webView.id)) throw new EngineError("alreadyExists", `Cannot create web view ${webView.id}: it exists already`);
       const record: WebViewRecord<V, U> = {
         native: this.natives.create({
           onScrollChanged: (left, top, oldLeft, oldTop) => {
@@ -115,7 +115,7 @@ export class AndroidWebEngine<V, U> implements WebEngine {
 
   createChromeHandler(handler: ChromeHandlerRef, entries: ChromeHandler): Pending {
     return this.run("create chrome handler", () => {
-      if (this.handlers.has(handler.id)) throw new EngineError("exists", `Cannot create chrome handler ${handler.id}: it exists already`);
+      if (this.handlers.has(handler.id)) throw new EngineError("alreadyExists", `Cannot create chrome handler ${handler.id}: it exists already`);
       this.handlers.set(handler.id, { entries, chooserHandled: false });
     });
   }

@@ -45,7 +45,7 @@ export class PageRequests<V> {
 
   permissionOf(request: PermissionRequest, action: string): Waiting<NativePermissionRequest> {
     const waiting = this.permissions.get(request);
-    if (waiting === undefined) throw new EngineError("notPending", `Cannot ${action}: the permission request is not pending`);
+    if (waiting === undefined) throw new EngineError("unknownRequest", `Cannot ${action}: the permission request is not pending`);
     return waiting;
   }
 
@@ -71,7 +71,7 @@ export class PageRequests<V> {
 
   geolocationOf(answer: GeolocationAnswer, action: string): Waiting<NativeGeolocationCallback> {
     const waiting = this.geolocations.get(answer);
-    if (waiting === undefined) throw new EngineError("notPending", `Cannot ${action}: the geolocation prompt is not pending`);
+    if (waiting === undefined) throw new EngineError("unknownRequest", `Cannot ${action}: the geolocation prompt is not pending`);
     return waiting;
   }
 
