@@ -41,12 +41,12 @@ function liveStartAddress(): URL {
   return url;
 }
 
-export type SiteChoice = { readonly kind: "demo" } | { readonly kind: "dir"; readonly path: string } | { readonly kind: "live" };
+export type EngineSite = { readonly kind: "demo" } | { readonly kind: "dir"; readonly path: string } | { readonly kind: "live" };
 
 export interface RunQuorviOptions {
   readonly toolkitHost: ToolkitHost;
   readonly device: Device;
-  readonly site: SiteChoice;
+  readonly site: EngineSite;
   readonly headless?: boolean;
   readonly extraChromiumArgs?: readonly string[];
   /** Aborting it while Quorvi starts ends the start, undoing what it started. */

@@ -4,20 +4,20 @@
  */
 
 import type { ChildProcess } from "node:child_process";
-import { runQuorvi, type QuorviRun, type SiteChoice as EngineSite } from "../run-quorvi.js";
+import { runQuorvi, type QuorviRun, type EngineSite } from "../run-quorvi.js";
 import { buildDevicePage } from "./device-page.js";
 import { startDeviceScreen, type DeviceScreen } from "./device-screen.js";
 import { processRuntime, type HostRuntime } from "./device-toolkit-host.js";
 import { listGalleryImages } from "./gallery.js";
 import { makeSampleGallery } from "./sample-gallery.js";
-import type { SiteChoice } from "./start-options.js";
+import type { StartSite } from "./start-options.js";
 import { startSiteProxy, type SiteProxy } from "./site-proxy.js";
 
 export interface DeviceScreenRunOptions {
   /** 0: any free port. */
   readonly port: number;
   readonly gallery: string | undefined;
-  readonly site: SiteChoice;
+  readonly site: StartSite;
   readonly runtime?: HostRuntime;
   /** Aborting it while the run starts ends the start, undoing what it started. */
   readonly signal?: AbortSignal;

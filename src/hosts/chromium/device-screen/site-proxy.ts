@@ -17,6 +17,11 @@ export interface SiteProxy {
   close(): Promise<void>;
 }
 
+/** A site's root address: no path, query, fragment or user name. */
+export function isSiteRoot(url: URL): boolean {
+  return url.pathname === "/" && !url.href.includes("?") && !url.href.includes("#") && url.username === "" && url.password === "";
+}
+
 /**
  * `target` is the local site's root address: the start address shows its "/". `report` is told
  * when the site stops answering and when it answers again, once each: the phone shows only the
@@ -24,7 +29,7 @@ export interface SiteProxy {
  */
 export async function startSiteProxy(target: string, report: (line: string) => void = () => undefined): Promise<SiteProxy> {
   const base = new URL(target);
-  if (base.pathname !== "/" || base.href.includes("?") || base.href.includes("#") || base.username !== "" || base.password !== "") {
+  if (!isSiteRoot(base)) {
     throw new Error(`Cannot start the front for the local site: ${target} is not a site's root address`);
   }
   const start = localStartAddress();

@@ -3,8 +3,9 @@
 import { stat } from "node:fs/promises";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isSiteRoot } from "./site-proxy.js";
 
-export type SiteChoice =
+export type StartSite =
   | { readonly kind: "demo" }
   /** A site served on loopback, passed through at the start address. */
   | { readonly kind: "local"; readonly url: string }
@@ -15,7 +16,7 @@ export type SiteChoice =
 export interface StartOptions {
   readonly port: number;
   readonly gallery: string | undefined;
-  readonly site: SiteChoice;
+  readonly site: StartSite;
   readonly open: boolean;
 }
 
@@ -51,7 +52,7 @@ function commandFolder(): string {
 /** A loopback server's address written without its scheme, as `127.0.0.1:8080` or `localhost:3000/`. */
 const bareServer = /^(?:127\.0\.0\.1|localhost|\[::1\]):\d{1,5}\/?$/i;
 
-function localSite(value: string, from: string): SiteChoice | { readonly error: string } {
+function localSite(value: string, from: string): StartSite | { readonly error: string } {
   // `localhost:3000` would read as an address of the scheme "localhost", and `127.0.0.1:8080` as
   // a folder of that name: either way not what was meant.
   if (bareServer.test(value)) return { error: `--site needs the local site's address with its scheme: http://${value.replace(/\/$/, "")}/, got ${value}` };
@@ -67,7 +68,7 @@ function localSite(value: string, from: string): SiteChoice | { readonly error: 
   if (!local || (url.protocol !== "http:" && url.protocol !== "https:")) return { error: `${siteNeeded}, got ${value}` };
   // The start address is a site's root. Served under a path instead, the site's own absolute
   // links (/static/...) would miss it, so only its root address is taken.
-  if (url.pathname !== "/" || url.href.includes("?") || url.href.includes("#") || url.username !== "" || url.password !== "") {
+  if (!isSiteRoot(url)) {
     return { error: `--site needs the local site's root address, with no path, query, fragment or user name (http://127.0.0.1:PORT/), got ${value}` };
   }
   return { kind: "local", url: url.href };
@@ -80,7 +81,7 @@ const switches: ReadonlySet<string> = new Set(["--help", "--live", "--no-open"])
 export function parseStartOptions(args: readonly string[], from: string = commandFolder()): Parsed {
   let port = defaultPort;
   let gallery: string | undefined;
-  let site: SiteChoice = { kind: "demo" };
+  let site: StartSite = { kind: "demo" };
   let open = true;
   for (let index = 0; index < args.length; index++) {
     const arg = args[index] ?? "";
@@ -132,7 +133,7 @@ export function parseStartOptions(args: readonly string[], from: string = comman
  * What is wrong with a --site folder, told at start rather than as a page that can't be found;
  * undefined when it is a folder.
  */
-export async function siteFolderProblem(site: SiteChoice): Promise<string | undefined> {
+export async function siteFolderProblem(site: StartSite): Promise<string | undefined> {
   if (site.kind !== "dir") return undefined;
   try {
     if ((await stat(site.path)).isDirectory()) return undefined;
