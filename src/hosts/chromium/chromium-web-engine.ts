@@ -114,11 +114,10 @@ export class ChromiumWebEngine implements WebEngine {
 
   setBooleanSetting(settings: WebViewSettingsRef, setting: BooleanSetting, value: boolean): Pending {
     const operation = `set ${setting} to ${value}`;
+    if (this.connection.closed) return gone(operation);
     const webViewId = this.settingsOf.get(settings.id);
-    if (webViewId === undefined && !this.connection.closed) {
-      return Promise.reject(new EngineError("unknownSettings", `Cannot ${operation}: no web view has these settings`));
-    }
-    return this.onWebView({ kind: "webView", id: webViewId ?? -1 }, operation, (view) => view.settings.set(setting, value));
+    if (webViewId === undefined) return Promise.reject(new EngineError("unknownSettings", `Cannot ${operation}: no web view has these settings`));
+    return this.onWebView({ kind: "webView", id: webViewId }, operation, (view) => view.settings.set(setting, value));
   }
 
   createChromeHandler(handler: ChromeHandlerRef, entries: ChromeHandler): Pending {
@@ -130,11 +129,11 @@ export class ChromiumWebEngine implements WebEngine {
   }
 
   attachChromeHandler(webView: WebViewRef, handler: ChromeHandlerRef): Pending {
+    const operation = "attach chrome handler";
+    if (this.connection.closed) return gone(operation);
     const state = this.handlers.get(handler.id);
-    if (state === undefined && !this.connection.closed) {
-      return Promise.reject(new EngineError("unknownHandler", `Cannot attach chrome handler ${handler.id}: it was never created`));
-    }
-    return this.onWebView(webView, "attach chrome handler", (view) => (state === undefined ? Promise.resolve() : view.attach(state)));
+    if (state === undefined) return Promise.reject(new EngineError("unknownHandler", `Cannot attach chrome handler ${handler.id}: it was never created`));
+    return this.onWebView(webView, operation, (view) => view.attach(state));
   }
 
   loadAddress(webView: WebViewRef, address: string, headers: ReadonlyMap<string, string>): Pending {
@@ -283,9 +282,7 @@ export class ChromiumWebEngine implements WebEngine {
 
   /** Every request fails with a connection error once Chromium is gone. */
   private request(operation: string, work: () => Promise<void>): Pending {
-    if (this.connection.closed) {
-      return Promise.reject(new ConnectionError(`Cannot ${operation}: Chromium is gone`));
-    }
+    if (this.connection.closed) return gone(operation);
     try {
       return work().catch((error: unknown) => {
         throw asEngineFailure(operation, error);
@@ -321,4 +318,8 @@ function sceneSlots(scene: Scene): Set<number> {
   const held = new Set<number>();
   for (const page of scene.pages) for (const node of page.nodes) if (node.kind === "nativeView") held.add(node.viewId);
   return held;
+}
+
+function gone(operation: string): Pending {
+  return Promise.reject(new ConnectionError(`Cannot ${operation}: Chromium is gone`));
 }
