@@ -55,13 +55,16 @@ export class PageTarget {
     private readonly browser: CdpSession,
   ) {
     top.onClose((reason) => {
-      this.closedReason = reason;
-      for (const listener of this.closeListeners.splice(0)) listener(reason);
+      this.gone(reason);
     });
     top.on("Inspector.targetCrashed", () => {
-      this.closedReason = "the page crashed";
-      for (const listener of this.closeListeners.splice(0)) listener("the page crashed");
+      this.gone("the page crashed");
     });
+  }
+
+  private gone(reason: string): void {
+    this.closedReason = reason;
+    for (const listener of this.closeListeners.splice(0)) listener(reason);
   }
 
   get targetId(): string {
@@ -193,16 +196,21 @@ export class PageTarget {
     await Promise.all(frames.filter((frame) => !navigated.has(frame.id)).map((frame) => this.reachFrame(session, frame, navigated)));
   }
 
-  private async reachFrame(session: CdpSession, frame: Protocol.Page.Frame, navigated: ReadonlySet<string>): Promise<void> {
-    let contextId: number;
+  /** The host's isolated world of the frame's document, made if need be; undefined when the frame went. */
+  private async isolatedWorld(session: CdpSession, frameId: string): Promise<number | undefined> {
     try {
-      ({ executionContextId: contextId } = await session.send("Page.createIsolatedWorld", { frameId: frame.id, worldName: this.names.worldName }));
+      const { executionContextId } = await session.send("Page.createIsolatedWorld", { frameId, worldName: this.names.worldName });
+      return executionContextId;
     } catch (error) {
       // The frame went away before its document could be reached: nothing to reach.
-      if (error instanceof ProtocolError || this.wentWithTarget(session, error)) return;
+      if (error instanceof ProtocolError || this.wentWithTarget(session, error)) return undefined;
       throw error;
     }
-    if (navigated.has(frame.id)) return;
+  }
+
+  private async reachFrame(session: CdpSession, frame: Protocol.Page.Frame, navigated: ReadonlySet<string>): Promise<void> {
+    const contextId = await this.isolatedWorld(session, frame.id);
+    if (contextId === undefined || navigated.has(frame.id)) return;
     this.documents.set(`${session.id}:${frame.id}`, frame.loaderId);
     const flush = JSON.stringify(this.names.flush);
     await this.evaluateIn(session, contextId, `if (typeof globalThis[${flush}] !== "function") {\n${isolatedWorldScript(this.names)}\n}`);
@@ -214,17 +222,8 @@ export class PageTarget {
    * each new document gets it here; the script queues what it sent before.
    */
   private async openChannel(session: CdpSession, frame: Protocol.Page.Frame, sessionIsTop: boolean): Promise<void> {
-    let contextId: number;
-    try {
-      ({ executionContextId: contextId } = await session.send("Page.createIsolatedWorld", {
-        frameId: frame.id,
-        worldName: this.names.worldName,
-      }));
-    } catch (error) {
-      // The frame went away before its document could be reached: nothing to open.
-      if (error instanceof ProtocolError) return;
-      throw error;
-    }
+    const contextId = await this.isolatedWorld(session, frame.id);
+    if (contextId === undefined) return;
     // The frame moved on while the world was made: its next document opens its own channel.
     const current = (): boolean => this.documents.get(`${session.id}:${frame.id}`) === frame.loaderId;
     if (!current()) return;
