@@ -63,12 +63,15 @@ export class WebView implements WebViewContext {
     this.navigation = new Navigation(top);
     this.fileChooser = new FileChooser(this);
     this.fullScreen = new FullScreen(this, deps.newFullScreenView);
+    // Two kinds of part. Concerns set up each frame session before the frame runs (in this order);
+    // the rest only listen to the page target and its sessions, and need keeping by nothing else.
     this.target.addConcern({ attachSession: (session) => this.settings.attachSession(session) });
     const { userAgent } = deps;
     // Each frame's own, before it runs: a frame of another site has its own process and session.
     if (userAgent !== undefined) this.target.addConcern({ attachSession: (session) => session.send("Emulation.setUserAgentOverride", userAgent).then(() => undefined) });
     this.target.addConcern(new Dialogs(this));
     this.target.addConcern(this.fileChooser);
+    // The listening parts, each heard from through the page target from here on.
     new Permissions(this, deps.permissions);
     const questions = new DeviceQuestions(this.target);
     showDropDownLists(this, questions, deps.chooseOption);
