@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startDeviceScreen, type DeviceScreen } from "../../../src/hosts/chromium/device-screen/device-screen.js";
 import { listGalleryImages } from "../../../src/hosts/chromium/device-screen/gallery.js";
+import type { PageMessage } from "../../../src/hosts/chromium/device-screen/protocol.js";
 import { PageClient, upgrade } from "./page-client.js";
 import { RecordingSurfaces } from "./recording-surfaces.js";
 import { bodyRect, fullRect, sceneOf } from "./scenes.js";
@@ -291,6 +292,35 @@ describe("device screen", () => {
       [1, "insertText", "after"],
     ]);
     expect(printed).toEqual(["Ignored a message from the device page: x is not a finite number"]);
+  });
+
+  it("sends a view no move while its last is on its way but the newest, and that before the press that follows", async () => {
+    const { screen, surfaces } = await start();
+    const view = surfaces.add(1);
+    const page = await openPage(screen);
+    screen.toolkitHost.present(sceneOf({ views: [{ viewId: 1, rect: bodyRect }] }));
+    await surfaces.until((log) => log.length === 1);
+    view.holdAnswers();
+    const move = (x: number): PageMessage => ({ type: "mouse", viewId: 1, phase: "move", x, y: 5, button: "none", clickCount: 0 });
+    for (const x of [1, 2, 3, 4]) page.send(move(x));
+    page.send({ type: "touch", viewId: 1, phase: "move", points: [{ x: 9, y: 9, id: 0 }] });
+    page.send({ type: "touch", viewId: 1, phase: "move", points: [{ x: 10, y: 9, id: 0 }] });
+    await delivered(page);
+    expect(surfaces.log.slice(1)).toEqual([
+      [1, "mouse", "move", 1, 5, "none", 0],
+      [1, "touch", "move", [{ x: 9, y: 9, id: 0 }]],
+    ]);
+    page.send(move(5));
+    page.send({ type: "mouse", viewId: 1, phase: "down", x: 5, y: 5, button: "left", clickCount: 1 });
+    await delivered(page);
+    await surfaces.until((log) => log.length === 6);
+    view.answerHeld();
+    // The view's moves that waited go before its press, the touch's too.
+    expect(surfaces.log.slice(3)).toEqual([
+      [1, "mouse", "move", 5, 5, "none", 0],
+      [1, "touch", "move", [{ x: 10, y: 9, id: 0 }]],
+      [1, "mouse", "down", 5, 5, "left", 1],
+    ]);
   });
 
   it("lets go of the button, fingers and keys a page held when it goes, and of nothing it let go", async () => {

@@ -48,6 +48,7 @@ export class RecordingSurface implements ViewSurface {
   private readonly copyListeners: ((text: string) => void)[] = [];
   private readonly suggestionListeners: ((suggestions: Suggestions) => void)[] = [];
   private startedListeners: (() => void)[] = [];
+  private held: (() => void)[] | undefined;
 
   constructor(
     readonly slotId: number,
@@ -56,7 +57,20 @@ export class RecordingSurface implements ViewSurface {
 
   private record(call: string, ...args: unknown[]): Promise<void> {
     this.log([this.slotId, call, ...args]);
-    return Promise.resolve();
+    const held = this.held;
+    return held === undefined ? Promise.resolve() : new Promise((answer) => held.push(answer));
+  }
+
+  /** From now on each call is answered only by `answerHeld`, as a busy engine answers late. */
+  holdAnswers(): void {
+    this.held = [];
+  }
+
+  /** Answers the calls held so far, and answers later ones at once again. */
+  answerHeld(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const answer of held) answer();
   }
 
   startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {

@@ -8,6 +8,7 @@ import { makeToken } from "./access.js";
 import { DeviceToolkitHost, processRuntime, type HostRuntime } from "./device-toolkit-host.js";
 import { FrameRelay, visibleViews } from "./frame-relay.js";
 import { HeldInput } from "./held-input.js";
+import { MoveCoalescer } from "./move-coalescer.js";
 import { isInput, relayInput } from "./input-relay.js";
 import { KeyboardFollower } from "./keyboard-follower.js";
 import { LateSurfaces } from "./late-surfaces.js";
@@ -91,15 +92,16 @@ export async function startDeviceScreen(options: DeviceScreenOptions): Promise<D
   surfaces.onChanged(viewsChanged);
 
   const held = new HeldInput();
+  const moves = new MoveCoalescer((message) => relayInput(message, toolkitHost.scene(), surfaces));
   link.onPageGone(() => {
     // Not awaited, as all input: an engine failure goes to the default report.
-    for (const release of held.letGo()) void relayInput(release, toolkitHost.scene(), surfaces);
+    for (const release of held.letGo()) void moves.input(release);
   });
   const handle = (message: PageMessage): void => {
     if (isInput(message)) {
       held.note(message);
       // Not awaited: input is fire and forget, as on the phone; an engine failure goes to the default report.
-      void relayInput(message, toolkitHost.scene(), surfaces);
+      void moves.input(message);
       return;
     }
     switch (message.type) {
