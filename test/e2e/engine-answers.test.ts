@@ -152,6 +152,12 @@ describe("the engine's own answers", () => {
       // Chromium calls a folder's chooser a one-file one; the phone gives it a mode of its own.
       { captureEnabled: false, acceptedTypes: [""], mode: "openFolder" },
     ]);
+    // Answered with no file, each input hears its chooser cancelled, the folder's too.
+    const cancelled = await until(
+      () => page.evaluate<unknown[]>(`["plain", "multiple", "documents", "capture", "folder"].map((id) => (window.outcomes ?? {})[id + "Cancel"])`),
+      (outcomes) => outcomes.every((outcome) => outcome !== undefined),
+    );
+    expect(cancelled).toEqual(Array.from({ length: 5 }, () => ({ cancels: 1, files: 0 })));
   });
 
   it("reads the attributes as the chooser opens, however the page opens it", async () => {
