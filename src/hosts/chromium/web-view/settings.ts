@@ -1,6 +1,7 @@
 import { EngineError, type BooleanSetting } from "../../../platform/web-engine.js";
 import type { CdpSession } from "../cdp/session.js";
 import { runDetached } from "../detached.js";
+import { WhileRunning } from "../while-running.js";
 
 export interface ScreenSize {
   readonly width: number;
@@ -38,7 +39,7 @@ export class Settings {
   private live = false;
   private readonly viewportListeners = new Set<() => void>();
   /** Work during which Chromium holds metrics of its own (a screenshot): the view's size waits for it. */
-  private holding: Promise<void> | undefined;
+  private readonly holding = new WhileRunning();
 
   constructor(
     private readonly sessions: () => readonly CdpSession[],
@@ -68,17 +69,7 @@ export class Settings {
    * it found, as Page.captureScreenshot does: a size set meanwhile would be undone, so it waits.
    */
   holdingViewport<T>(work: () => Promise<T>): Promise<T> {
-    const done = work();
-    const held = done.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.holding = held;
-    void held.then(() => {
-      // Not awaited: it only clears the mark, and `held` never fails.
-      if (this.holding === held) this.holding = undefined;
-    });
-    return done;
+    return this.holding.mark(work());
   }
 
   /** Sets the view's size again, for a Chromium that dropped it (see fresh-frames.ts). */
@@ -166,7 +157,7 @@ export class Settings {
   }
 
   private async applyViewport(): Promise<void> {
-    while (this.holding !== undefined) await this.holding;
+    await this.holding.over();
     const { width, height, devicePixelRatio } = this.screen;
     await this.top.send("Emulation.setDeviceMetricsOverride", {
       width: this.size.width,
