@@ -155,7 +155,8 @@ describe("the engine's own answers", () => {
     // Answered with no file, each input hears its chooser cancelled, the folder's too.
     const cancelled = await until(
       () => page.evaluate<unknown[]>(`["plain", "multiple", "documents", "capture", "folder"].map((id) => (window.outcomes ?? {})[id + "Cancel"])`),
-      (outcomes) => outcomes.every((outcome) => outcome !== undefined),
+      // An outcome not yet reported comes back as null.
+      (outcomes) => outcomes.every((outcome) => outcome !== null && outcome !== undefined),
     );
     expect(cancelled).toEqual(Array.from({ length: 5 }, () => ({ cancels: 1, files: 0 })));
   });
