@@ -215,7 +215,7 @@ class PageSurface implements ViewSurface {
   /** Sends input once the keyboard's Next is decided, keeping it among the input not yet answered. */
   private async input(send: () => Promise<unknown>): Promise<void> {
     if (this.held !== undefined) await this.held;
-    if (this.shooting.running) await this.shooting.over();
+    await this.shooting.over();
     const sent = send();
     const settled = sent.then(
       () => undefined,

@@ -1,6 +1,6 @@
 /** Marks while a piece of work runs, so that what must not overlap it can wait until it is over. */
 export class WhileRunning {
-  private ended: Promise<void> | undefined;
+  private running: Promise<void> | undefined;
 
   /** Answers `work` itself; its failure is its caller's, and ends the mark all the same. */
   mark<T>(work: Promise<T>): Promise<T> {
@@ -8,20 +8,16 @@ export class WhileRunning {
       () => undefined,
       () => undefined,
     );
-    this.ended = ended;
+    this.running = ended;
     void ended.then(() => {
       // Not awaited: it only clears the mark, and `ended` never fails.
-      if (this.ended === ended) this.ended = undefined;
+      if (this.running === ended) this.running = undefined;
     });
     return work;
   }
 
-  get running(): boolean {
-    return this.ended !== undefined;
-  }
-
-  /** Settles once no marked work runs; await it only while `running`, as it costs a turn. */
+  /** Settles once no marked work runs. */
   async over(): Promise<void> {
-    while (this.ended !== undefined) await this.ended;
+    while (this.running !== undefined) await this.running;
   }
 }

@@ -157,8 +157,7 @@ export class Settings {
   }
 
   private async applyViewport(): Promise<void> {
-    // Sent in the same turn when nothing holds it, so that the first load's requests keep their order.
-    if (this.holding.running) await this.holding.over();
+    await this.holding.over();
     const { width, height, devicePixelRatio } = this.screen;
     await this.top.send("Emulation.setDeviceMetricsOverride", {
       width: this.size.width,
