@@ -6,7 +6,6 @@ import { FreshFrames, type ViewportControl } from "./fresh-frames.js";
 import type { FieldKeys, KeyInput, PointerPhase, Suggestions, SurfaceFrame, TouchPoint, ViewSurface, ViewSurfaces } from "./view-surface.js";
 import type { WebView } from "./web-view/web-view.js";
 import { WheelInput } from "./wheel-input.js";
-import { WhileRunning } from "./while-running.js";
 
 const mouseTypes = { down: "mousePressed", move: "mouseMoved", up: "mouseReleased" } as const;
 /** How long the keyboard's Next waits for the page before the input after it goes on. */
@@ -45,7 +44,7 @@ class PageSurface implements ViewSurface {
   /** While the keyboard's Go or Next is being decided, the input after it waits. */
   private held: Promise<unknown> | undefined;
   /** A screenshot being taken: Chromium maps input meanwhile by the screenshot's metrics, so input waits. */
-  private readonly shooting = new WhileRunning();
+  private shooting: Promise<void> | undefined;
   /** Input sent and not yet answered, which the keyboard's Go or Next waits for. */
   private readonly inFlight = new Set<Promise<unknown>>();
 
@@ -102,10 +101,19 @@ class PageSurface implements ViewSurface {
       // While it is taken Chromium lays the view out at device pixels, then puts back the metrics
       // it found: a size set meanwhile would be undone, and input would land at points scaled by
       // the pixel ratio. Both wait for it.
-      () =>
-        this.shooting
-          .mark(settings.holdingViewport(() => this.top.send("Page.captureScreenshot", { format: "jpeg", quality: 10 })))
-          .then(() => undefined),
+      () => {
+        const shot = settings.holdingViewport(() => this.top.send("Page.captureScreenshot", { format: "jpeg", quality: 10 }));
+        const shooting = shot.then(
+          () => undefined,
+          () => undefined,
+        );
+        this.shooting = shooting;
+        void shooting.then(() => {
+          // Not awaited: it only clears the mark, and `shooting` never fails.
+          if (this.shooting === shooting) this.shooting = undefined;
+        });
+        return shot.then(() => undefined);
+      },
       (error) => {
         runDetached(Promise.reject(error instanceof Error ? error : new Error(String(error))));
       },
@@ -215,7 +223,7 @@ class PageSurface implements ViewSurface {
   /** Sends input once the keyboard's Next is decided, keeping it among the input not yet answered. */
   private async input(send: () => Promise<unknown>): Promise<void> {
     if (this.held !== undefined) await this.held;
-    await this.shooting.over();
+    while (this.shooting !== undefined) await this.shooting;
     const sent = send();
     const settled = sent.then(
       () => undefined,

@@ -1,7 +1,6 @@
 import { EngineError, type BooleanSetting } from "../../../platform/web-engine.js";
 import type { CdpSession } from "../cdp/session.js";
 import { runDetached } from "../detached.js";
-import { WhileRunning } from "../while-running.js";
 
 export interface ScreenSize {
   readonly width: number;
@@ -39,7 +38,7 @@ export class Settings {
   private live = false;
   private readonly viewportListeners = new Set<() => void>();
   /** Work during which Chromium holds metrics of its own (a screenshot): the view's size waits for it. */
-  private readonly holding = new WhileRunning();
+  private holding: Promise<void> | undefined;
 
   constructor(
     private readonly sessions: () => readonly CdpSession[],
@@ -69,7 +68,17 @@ export class Settings {
    * it found, as Page.captureScreenshot does: a size set meanwhile would be undone, so it waits.
    */
   holdingViewport<T>(work: () => Promise<T>): Promise<T> {
-    return this.holding.mark(work());
+    const done = work();
+    const held = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.holding = held;
+    void held.then(() => {
+      // Not awaited: it only clears the mark, and `held` never fails.
+      if (this.holding === held) this.holding = undefined;
+    });
+    return done;
   }
 
   /** Sets the view's size again, for a Chromium that dropped it (see fresh-frames.ts). */
@@ -157,7 +166,7 @@ export class Settings {
   }
 
   private async applyViewport(): Promise<void> {
-    await this.holding.over();
+    while (this.holding !== undefined) await this.holding;
     const { width, height, devicePixelRatio } = this.screen;
     await this.top.send("Emulation.setDeviceMetricsOverride", {
       width: this.size.width,
