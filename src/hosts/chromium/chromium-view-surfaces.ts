@@ -14,7 +14,7 @@ const touchTypes = { start: "touchStart", move: "touchMove", end: "touchEnd", ca
 
 /** The little of a web view that its surfaces drive. */
 export interface SlotView extends Pick<WebView, "target"> {
-  readonly settings: ViewportControl & Pick<WebView["settings"], "onViewportApplied" | "holdingViewport">;
+  readonly settings: ViewportControl & Pick<WebView["settings"], "onViewportApplied">;
 }
 
 /** What the surfaces need of the engine: the web view each slot shows. */
@@ -43,8 +43,6 @@ class PageSurface implements ViewSurface {
   private pageScale = 1;
   /** While the keyboard's Go or Next is being decided, the input after it waits. */
   private held: Promise<unknown> | undefined;
-  /** A screenshot being taken: Chromium maps input meanwhile by the screenshot's metrics, so input waits. */
-  private shooting: Promise<void> | undefined;
   /** Input sent and not yet answered, which the keyboard's Go or Next waits for. */
   private readonly inFlight = new Set<Promise<unknown>>();
 
@@ -98,22 +96,7 @@ class PageSurface implements ViewSurface {
     const fresh = new FreshFrames(
       settings,
       // A full screenshot has the compositor draw the view, and the screencast sends that frame.
-      // While it is taken Chromium lays the view out at device pixels, then puts back the metrics
-      // it found: a size set meanwhile would be undone, and input would land at points scaled by
-      // the pixel ratio. Both wait for it.
-      () => {
-        const shot = settings.holdingViewport(() => this.top.send("Page.captureScreenshot", { format: "jpeg", quality: 10 }));
-        const shooting = shot.then(
-          () => undefined,
-          () => undefined,
-        );
-        this.shooting = shooting;
-        void shooting.then(() => {
-          // Not awaited: it only clears the mark, and `shooting` never fails.
-          if (this.shooting === shooting) this.shooting = undefined;
-        });
-        return shot.then(() => undefined);
-      },
+      () => this.top.send("Page.captureScreenshot", { format: "jpeg", quality: 10 }).then(() => undefined),
       (error) => {
         runDetached(Promise.reject(error instanceof Error ? error : new Error(String(error))));
       },
@@ -223,7 +206,6 @@ class PageSurface implements ViewSurface {
   /** Sends input once the keyboard's Next is decided, keeping it among the input not yet answered. */
   private async input(send: () => Promise<unknown>): Promise<void> {
     if (this.held !== undefined) await this.held;
-    while (this.shooting !== undefined) await this.shooting;
     const sent = send();
     const settled = sent.then(
       () => undefined,

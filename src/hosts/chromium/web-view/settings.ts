@@ -37,8 +37,6 @@ export class Settings {
   private size: { width: number; height: number };
   private live = false;
   private readonly viewportListeners = new Set<() => void>();
-  /** Work during which Chromium holds metrics of its own (a screenshot): the view's size waits for it. */
-  private holding: Promise<void> | undefined;
 
   constructor(
     private readonly sessions: () => readonly CdpSession[],
@@ -61,24 +59,6 @@ export class Settings {
   onViewportApplied(listener: () => void): () => void {
     this.viewportListeners.add(listener);
     return () => this.viewportListeners.delete(listener);
-  }
-
-  /**
-   * Runs work during which Chromium swaps the view's metrics for its own and then puts back those
-   * it found, as Page.captureScreenshot does: a size set meanwhile would be undone, so it waits.
-   */
-  holdingViewport<T>(work: () => Promise<T>): Promise<T> {
-    const done = work();
-    const held = done.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.holding = held;
-    void held.then(() => {
-      // Not awaited: it only clears the mark, and `held` never fails.
-      if (this.holding === held) this.holding = undefined;
-    });
-    return done;
   }
 
   /** Sets the view's size again, for a Chromium that dropped it (see fresh-frames.ts). */
@@ -166,7 +146,6 @@ export class Settings {
   }
 
   private async applyViewport(): Promise<void> {
-    while (this.holding !== undefined) await this.holding;
     const { width, height, devicePixelRatio } = this.screen;
     await this.top.send("Emulation.setDeviceMetricsOverride", {
       width: this.size.width,

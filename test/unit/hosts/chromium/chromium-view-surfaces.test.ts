@@ -45,7 +45,7 @@ async function fakePage() {
   const page = {
     view: {
       target,
-      settings: { viewSize: () => ({ width: 412, height: 812 }), reapplyViewport: () => Promise.resolve(), onViewportApplied: () => () => undefined, holdingViewport: (work) => work() },
+      settings: { viewSize: () => ({ width: 412, height: 812 }), reapplyViewport: () => Promise.resolve(), onViewportApplied: () => () => undefined },
     } satisfies SlotView,
     /** The frame `frameId` of session `sessionId` takes a new document. */
     async navigate(sessionId: string, frameId: string): Promise<void> {

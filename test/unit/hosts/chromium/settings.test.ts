@@ -119,21 +119,6 @@ describe("settings", () => {
     ]);
   });
 
-  it("sets no size while a screenshot holds Chromium's metrics, and the newest once it is done", async () => {
-    const { settings, sent } = await loadedSettings();
-    await settings.set("loadWithOverviewMode", true);
-    await settings.set("useWideViewPort", true);
-    sent.length = 0;
-    let shotTaken = (): void => undefined;
-    const shot = settings.holdingViewport(() => new Promise<void>((resolve) => (shotTaken = resolve)));
-    const resized = settings.resize(412, 720);
-    await settle();
-    expect(sent).toEqual([]);
-    shotTaken();
-    await Promise.all([shot, resized]);
-    expect(sent).toEqual([phoneMetrics(true, 720)]);
-  });
-
   it("gives a frame that crashed while JavaScript was switched the value it missed once the frame reloads", async () => {
     const sent: string[] = [];
     const sender: SessionSender = {
