@@ -12,6 +12,8 @@ const mouseTypes = { down: "mousePressed", move: "mouseMoved", up: "mouseRelease
 const nextAnswerMs = 500;
 const touchTypes = { start: "touchStart", move: "touchMove", end: "touchEnd", cancel: "touchCancel" } as const;
 
+const screencast = { format: "jpeg", quality: 80 } as const;
+
 /** The little of a web view that its surfaces drive. */
 export interface SlotView extends Pick<WebView, "target"> {
   readonly settings: ViewportControl & Pick<WebView["settings"], "onViewportApplied">;
@@ -93,10 +95,17 @@ class PageSurface implements ViewSurface {
 
   async startFrames(onFrame: (frame: SurfaceFrame) => void): Promise<() => Promise<void>> {
     const settings = this.webView.settings;
+    let streaming = true;
     const fresh = new FreshFrames(
       settings,
-      // A full screenshot has the compositor draw the view, and the screencast sends that frame.
-      () => this.top.send("Page.captureScreenshot", { format: "jpeg", quality: 10 }).then(() => undefined),
+      // A restarted screencast sends the view as it is now. (A screenshot would too, but while it
+      // is taken Chromium swaps the view's metrics for device pixels and then puts back those it
+      // found: a size set meanwhile is undone, and input meanwhile lands off by the pixel ratio.)
+      async () => {
+        await this.top.send("Page.stopScreencast");
+        // The frames may have been stopped meanwhile: no stream is started again for nobody.
+        if (streaming) await this.top.send("Page.startScreencast", screencast);
+      },
       (error) => {
         runDetached(Promise.reject(error instanceof Error ? error : new Error(String(error))));
       },
@@ -119,8 +128,9 @@ class PageSurface implements ViewSurface {
         runDetached(this.top.send("Page.screencastFrameAck", { sessionId: event.sessionId }));
       }
     });
-    await this.top.send("Page.startScreencast", { format: "jpeg", quality: 80 });
+    await this.top.send("Page.startScreencast", screencast);
     return async () => {
+      streaming = false;
       stop();
       stopFollowing();
       fresh.stop();

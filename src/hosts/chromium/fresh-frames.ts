@@ -4,13 +4,13 @@
  * device screen would keep the old picture, stretched to the new shape. Leaving full screen,
  * Chromium also restores its hidden window over the view's emulated size now and then, and every
  * frame shows the window's size from then on. So a while after the view's size is set, no frame
- * since then has a screenshot make the compositor draw one, and frames of another size have the
- * size set again.
+ * since then has the screencast restarted, which sends the view as it is, and frames of another
+ * size have the size set again.
  */
 
 /** How long a resize takes to reach the screencast, generously. */
 export const settleMs = 250;
-/** Screenshots tried for one resize, and sizes set again without a right frame, before giving up. */
+/** Restarts tried for one resize, and sizes set again without a right frame, before giving up. */
 const drawAttempts = 2;
 const reapplyAttempts = 3;
 

@@ -490,7 +490,8 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
       (laidOut) => laidOut?.metrics.brightness === "dark" && laidOut.metrics.locales[0] === "ar-EG",
     );
     expect([scene?.theme.brightness, scene?.locale, scene?.textDirection]).toEqual(["light", "en-US", "ltr"]);
-    expect(await device.evaluate("document.body.classList.contains('dark')")).toBe(true);
+    // The device page takes the dark mode as the device's message reaches it, after the scene.
+    expect(await until(() => device.evaluate<boolean>("document.body.classList.contains('dark')"))).toBe(true);
     expect(await device.locator(".box.title").textContent()).toBe("Quorvi");
     // Two changes before the device tells of the first, as two quick clicks can be: neither is lost.
     await device.evaluate(`(() => {

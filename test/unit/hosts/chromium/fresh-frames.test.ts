@@ -21,7 +21,7 @@ function keeper() {
       },
     },
     () => {
-      log.push("screenshot");
+      log.push("restart");
       return Promise.resolve();
     },
     (error) => log.push(`report ${String(error)}`),
@@ -54,20 +54,20 @@ describe("Fresh frames of a resized view", () => {
     expect(log).toEqual([]);
   });
 
-  it("has a screenshot draw the view when no frame follows a resize, twice at most", () => {
+  it("restarts the screencast when no frame follows a resize, twice at most", () => {
     const { log, fresh, wait, resize } = keeper();
     resize(892, 332);
     wait(settleMs);
-    expect(log).toEqual(["screenshot"]);
+    expect(log).toEqual(["restart"]);
     wait(settleMs);
     wait(settleMs);
     wait(settleMs);
-    expect(log).toEqual(["screenshot", "screenshot"]);
-    // The frame the screenshot brought ends it; the next resize may try again.
+    expect(log).toEqual(["restart", "restart"]);
+    // The frame the restart brought ends it; the next resize may try again.
     fresh.frame(892, 332);
     resize(412, 812);
     wait(settleMs);
-    expect(log).toEqual(["screenshot", "screenshot", "screenshot"]);
+    expect(log).toEqual(["restart", "restart", "restart"]);
   });
 
   it("sets the size again when frames come at another size a while after it was set, three times at most until one is right", () => {
@@ -99,7 +99,7 @@ describe("Fresh frames of a resized view", () => {
     fresh.frame(412, 812);
     wait(settleMs);
     fresh.frame(412, 812);
-    expect(log).toEqual(["screenshot", "screenshot"]);
+    expect(log).toEqual(["restart", "restart"]);
   });
 
   it("does nothing more once stopped", () => {
