@@ -1,6 +1,6 @@
 import { spawn, type ChildProcessByStdio } from "node:child_process";
 import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { get } from "node:http";
+import { createServer, get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
@@ -25,11 +25,30 @@ interface Started extends Launched {
 const groups: number[] = [];
 
 /**
+ * A port nothing listens on now, from the system's own choice: a fixed one could be taken by
+ * another run on this machine, whose server would then answer where this run's had ended.
+ */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (typeof address === "object" && address !== null) resolve(address.port);
+        else reject(new Error(`Cannot pick a port: the probe server listened at ${String(address)}`));
+      });
+    });
+  });
+}
+
+/**
  * Runs the start script as `npm start` does, with its temporary files in `temp` so a test can see
  * what it leaves, in a process group of its own as a terminal runs a command.
  */
-function launchQuorvi(temp: string, env: NodeJS.ProcessEnv = {}, args: readonly string[] = []): Launched {
-  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts", "--no-open", "--port", "47173", ...args], {
+async function launchQuorvi(temp: string, env: NodeJS.ProcessEnv = {}, args: readonly string[] = []): Promise<Launched> {
+  const port = String(await freePort());
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts", "--no-open", "--port", port, ...args], {
     cwd: root,
     env: { ...process.env, TMPDIR: temp, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -49,7 +68,7 @@ function launchQuorvi(temp: string, env: NodeJS.ProcessEnv = {}, args: readonly 
 }
 
 async function startQuorvi(temp: string): Promise<Started> {
-  const launched = launchQuorvi(temp);
+  const launched = await launchQuorvi(temp);
   const { child, exited } = launched;
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout.on("data", () => {
@@ -171,7 +190,7 @@ describe("npm start", { timeout: 30_000 }, () => {
     const stalled = join(temp, "chromium");
     writeFileSync(stalled, `#!${process.execPath}\nsetInterval(() => undefined, 1000);\n`);
     chmodSync(stalled, 0o755);
-    const launched = launchQuorvi(temp, { CHROMIUM_PATH: stalled });
+    const launched = await launchQuorvi(temp, { CHROMIUM_PATH: stalled });
     const processes = await engineRunning(launched.child.pid ?? -1);
     process.kill(-(launched.child.pid ?? -1), "SIGINT");
     expect(await launched.exited).toBe(0);
@@ -182,7 +201,7 @@ describe("npm start", { timeout: 30_000 }, () => {
 
   it("reads a relative --site folder from where npm was run, and refuses one that is not there before starting anything", async () => {
     temp = mkdtempSync(join(tmpdir(), "start-script-"));
-    const launched = launchQuorvi(temp, { INIT_CWD: temp }, ["--site", "shop"]);
+    const launched = await launchQuorvi(temp, { INIT_CWD: temp }, ["--site", "shop"]);
     expect(await launched.exited).toBe(2);
     expect([launched.stdout(), launched.stderr()]).toEqual([
       "",
