@@ -10,6 +10,11 @@
 
 /** How long a resize takes to reach the screencast, generously. */
 export const settleMs = 250;
+/**
+ * How long frames of the size before still count as late. Past it, the engine has gone back to
+ * that size: a size Chromium fell back to would otherwise stand for good.
+ */
+export const lateMs = 4 * settleMs;
 /** Restarts tried for one resize, and sizes set again without a right frame, before giving up. */
 const drawAttempts = 2;
 const reapplyAttempts = 3;
@@ -80,12 +85,13 @@ export class FreshFrames {
     }
     // A frame of the size before, on a busy machine, is only late: setting the size again would
     // be a resize of its own, which the page would see.
-    if (this.previous !== undefined && same(shown, this.previous)) {
+    const sinceApplied = this.timers.now() - this.appliedAt;
+    if (this.previous !== undefined && same(shown, this.previous) && sinceApplied < lateMs) {
       this.latestRight = undefined;
       return;
     }
     // A frame from before the resize can still come; one long after it means the size was dropped.
-    if (this.timer === undefined && this.timers.now() - this.appliedAt >= settleMs) this.check();
+    if (this.timer === undefined && sinceApplied >= settleMs) this.check();
   }
 
   stop(): void {

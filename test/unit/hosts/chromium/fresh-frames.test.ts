@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FreshFrames, settleMs, type Timers } from "../../../../src/hosts/chromium/fresh-frames.js";
+import { FreshFrames, lateMs, settleMs, type Timers } from "../../../../src/hosts/chromium/fresh-frames.js";
 
 /** A view whose size the test sets, with a clock the test moves; what the keeper does is logged. */
 function keeper() {
@@ -90,7 +90,7 @@ describe("Fresh frames of a resized view", () => {
     expect(log.length).toBe(4);
   });
 
-  it("takes a frame of the size before for a late one, on a busy machine, and never sets the size again for it", () => {
+  it("takes a frame of the size before for a late one, on a busy machine, until the engine has plainly gone back to that size", () => {
     const { log, fresh, wait, resize } = keeper();
     resize(412, 812);
     fresh.frame(412, 812);
@@ -100,6 +100,9 @@ describe("Fresh frames of a resized view", () => {
     wait(settleMs);
     fresh.frame(412, 812);
     expect(log).toEqual(["restart", "restart"]);
+    wait(lateMs - 2 * settleMs);
+    fresh.frame(412, 812);
+    expect(log).toEqual(["restart", "restart", "set the size again"]);
   });
 
   it("does nothing more once stopped", () => {
