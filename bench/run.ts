@@ -75,7 +75,7 @@ async function bareTarget(extraArgs: readonly string[]): Promise<{ session: CdpS
 
 async function siteFlags(): Promise<{ flags: string[]; close: () => Promise<void> }> {
   const certificate = await makeSiteCertificate([operatorHost]);
-  const site = await startDemoServer({ key: certificate.key, cert: certificate.cert });
+  const site = await startDemoServer({ key: certificate.key, cert: certificate.cert, startPath: new URL(startAddress).pathname });
   return {
     flags: [
       "--use-fake-device-for-media-stream",

@@ -71,7 +71,19 @@ const types: Readonly<Record<string, string>> = {
  * own pages come with a download, a redirect and an address behind HTTP authentication; another
  * folder (an operator's site) is served as it is.
  */
-export async function startDemoServer(options: { key: string; cert: string; root?: string }): Promise<DemoServer> {
+export interface DemoServerOptions {
+  readonly key: string;
+  readonly cert: string;
+  /** A folder to serve instead of the demo's own pages. */
+  readonly root?: string;
+  /**
+   * The path the app starts at: the demo's front page answers there too, so that an operator's
+   * start address with a path of its own starts on the demo. A folder answers it from itself.
+   */
+  readonly startPath?: string;
+}
+
+export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
   const root = resolve(options.root ?? demoPages);
   const isDemo = options.root === undefined;
   const requests: SeenRequest[] = [];
@@ -89,7 +101,8 @@ export async function startDemoServer(options: { key: string; cert: string; root
         headers: request.headers,
         bodyBytes,
       });
-      void answer(root, isDemo, url.pathname, request, response); // a failed answer ends its own response
+      const pathname = isDemo && url.pathname === options.startPath ? "/" : url.pathname;
+      void answer(root, isDemo, pathname, request, response); // a failed answer ends its own response
     });
   });
   await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));

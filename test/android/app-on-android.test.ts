@@ -1,7 +1,7 @@
 /** The app itself on the Android host, down to the recorded android.* calls. */
 
 import { describe, expect, it } from "vitest";
-import { main } from "../../src/main.js";
+import { main, startAddress } from "../../src/main.js";
 import { registerImagePicker, registerPermissionRequester, registerWebEngine } from "../../src/platform/registry.js";
 import { bindToolkitHost } from "../../src/platform/toolkit/index.js";
 import { AndroidPermissionRequester } from "../../src/hosts/android/android-permission-requester.js";
@@ -102,7 +102,7 @@ describe("Quorvi on the Android host", () => {
       "WebSettings.setBuiltInZoomControls(true)",
       "WebView.setWebChromeClient(client)",
       "WebSettings.setJavaScriptEnabled(true)",
-      "WebView.loadUrl(https://quorvi.example/, {})",
+      `WebView.loadUrl(${startAddress}, {})`,
     ]);
     expect(lines).toContain(`requestPermissions(${photos}, 20736)`);
     expect(lines).toContain("setTaskDescription(Quorvi)");

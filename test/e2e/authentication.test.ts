@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { quorviForFile, startAddress, until } from "./support/quorvi-fixture.js";
+import { quorviForFile, siteAddress, startAddress, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
 
@@ -55,13 +55,13 @@ describe("HTTP authentication in Chromium", () => {
     const view = quorvi.run.engine.views[0];
     if (view === undefined) throw new Error("Cannot load: the app has no web view");
     const before = quorvi.run.site?.requests.length ?? 0;
-    await quorvi.run.engine.loadAddress(view.ref, "https://quorvi.example/protected/", new Map([["x-secret", "for-this-load"]]));
-    await quorvi.page.waitForPage("https://quorvi.example/protected/");
+    await quorvi.run.engine.loadAddress(view.ref, siteAddress("/protected/"), new Map([["x-secret", "for-this-load"]]));
+    await quorvi.page.waitForPage(siteAddress("/protected/"));
     expect(await quorvi.page.evaluate("document.body.textContent")).toBe("Authentication required");
     const seen = quorvi.run.site?.requests.slice(before).filter((request) => request.path === "/protected/") ?? [];
     expect(seen.map((request) => request.headers["x-secret"])).toEqual(["for-this-load"]);
     quorvi.host.back();
-    await quorvi.page.waitForPage(new URL("/dialogs.html", startAddress).href);
+    await quorvi.page.waitForPage(siteAddress("/dialogs.html"));
     expect(quorvi.host.printed).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EngineError } from "../../src/platform/web-engine.js";
 import { openOwnWebView, ScriptedChromeHandler } from "./support/own-web-view.js";
-import { startAddress, startQuorvi, until, type PageDriver, type QuorviFixture } from "./support/quorvi-fixture.js";
+import { startAddress, startOrigin, startQuorvi, until, type PageDriver, type QuorviFixture } from "./support/quorvi-fixture.js";
 
 let quorvi: QuorviFixture;
 let handler: ScriptedChromeHandler;
@@ -68,7 +68,7 @@ describe("the engine's own answers", () => {
       "jsPrompt",
       "jsAlert",
       "permissionRequest",
-      "geolocationPrompt https://quorvi.example",
+      `geolocationPrompt ${startOrigin}`,
       "showFullScreenView",
     ]);
   });
@@ -101,7 +101,7 @@ describe("the engine's own answers", () => {
     for (const n of [1, 2, 3]) outcomes.push(await page.waitForOutcome(`camera${n}`), await page.waitForOutcome(`location${n}`));
     expect(outcomes).toEqual(Array.from({ length: 3 }, () => ["NotAllowedError", "error 1"]).flat());
     await until(() => handler.calls.length === 6);
-    expect(handler.calls).toEqual(Array.from({ length: 3 }, () => ["permissionRequest", "geolocationPrompt https://quorvi.example"]).flat());
+    expect(handler.calls).toEqual(Array.from({ length: 3 }, () => ["permissionRequest", `geolocationPrompt ${startOrigin}`]).flat());
   });
 
   it("raises the location requests of about:blank, srcdoc and data: frames with their documents' origins, and refuses each", async () => {
@@ -131,8 +131,8 @@ describe("the engine's own answers", () => {
     })`);
     expect(outcomes).toEqual({ blank: "1", srcdoc: "1", data: "1" });
     expect([...handler.calls].sort()).toEqual([
-      "geolocationPrompt https://quorvi.example",
-      "geolocationPrompt https://quorvi.example",
+      `geolocationPrompt ${startOrigin}`,
+      `geolocationPrompt ${startOrigin}`,
       "geolocationPrompt null",
     ]);
     expect(quorvi.host.printed).toEqual([]);

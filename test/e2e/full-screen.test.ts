@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Scene } from "../../src/platform/toolkit/scene.js";
-import { quorviForFile, until } from "./support/quorvi-fixture.js";
+import { quorviForFile, siteAddress, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
 
@@ -33,7 +33,7 @@ describe("full screen in Chromium", () => {
     quorvi.host.back();
     await until(() => page.outcome("fullScreen"), (element) => element === null);
     await until(() => pageCount() === 1);
-    expect(await page.url()).toBe("https://quorvi.example/fullscreen.html");
+    expect(await page.url()).toBe(siteAddress("/fullscreen.html"));
     await until(() => page.evaluate(viewport), (size) => JSON.stringify(size) === "[412,720]");
     await page.evaluate("window.outcomes.request = undefined");
   });
@@ -71,13 +71,13 @@ describe("full screen in Chromium", () => {
 
   /** Ways a document in full screen is replaced by another, each with the address the new one has. */
   const leaving: readonly (readonly [string, string, (page: typeof quorvi.page) => Promise<void>])[] = [
-    ["a script navigation", "https://quorvi.example/fullscreen.html?script", async (page) => {
+    ["a script navigation", siteAddress("/fullscreen.html?script"), async (page) => {
       await page.evaluate(`location.href = "/fullscreen.html?script"`);
     }],
-    ["a reload", "https://quorvi.example/fullscreen.html", async (page) => {
+    ["a reload", siteAddress("/fullscreen.html"), async (page) => {
       await page.evaluate("location.reload()");
     }],
-    ["a link inside the full-screen element", "https://quorvi.example/fullscreen.html?link", (page) => page.click("#panel-link")],
+    ["a link inside the full-screen element", siteAddress("/fullscreen.html?link"), (page) => page.click("#panel-link")],
   ];
 
   it.each(leaving)("closes the full-screen page when %s replaces the document, and the next full screen opens one again", async (_way, address, leave) => {

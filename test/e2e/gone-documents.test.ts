@@ -8,7 +8,7 @@ import type { WebView } from "../../src/hosts/chromium/web-view/web-view.js";
 import type { GeolocationAnswer, HiddenNoticeHandle, PermissionRequest } from "../../src/platform/web-engine.js";
 import { openOwnWebView, ScriptedChromeHandler } from "./support/own-web-view.js";
 import { clickInFrame } from "./support/frame-input.js";
-import { startAddress, startQuorvi, until, type PageDriver, type QuorviFixture } from "./support/quorvi-fixture.js";
+import { siteAddress, startAddress, startQuorvi, until, type PageDriver, type QuorviFixture } from "./support/quorvi-fixture.js";
 
 let quorvi: QuorviFixture;
 let handler: ScriptedChromeHandler;
@@ -64,7 +64,7 @@ const frameEnds: readonly (readonly [string, (frame: CdpSession) => Promise<void
     await until(() => frame.closed);
   }],
   ["moves to the top page's site, in another process", async (frame) => {
-    await page.evaluate('document.getElementById("frame").src = "https://quorvi.example/index.html"');
+    await page.evaluate(`document.getElementById("frame").src = ${JSON.stringify(siteAddress("/index.html"))}`);
     await until(() => frame.closed);
   }],
   ["crashes", async (frame) => {
@@ -119,7 +119,7 @@ describe("page requests whose document goes", () => {
     ["its page reloaded: the input went with its document", async () => {
       const previous = await page.evaluate<number>("performance.timeOrigin");
       await page.evaluate("location.reload()");
-      await page.waitForPage("https://quorvi.example/files.html", previous);
+      await page.waitForPage(siteAddress("/files.html"), previous);
       // The old document's input is collected, as it would be while the person takes their time.
       await webView.target.top.send("HeapProfiler.collectGarbage");
       await webView.target.top.send("HeapProfiler.collectGarbage");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EngineError, type WebViewRef } from "../../src/platform/web-engine.js";
-import { quorviForFile, startAddress } from "./support/quorvi-fixture.js";
+import { quorviForFile, siteAddress, startAddress } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
 
@@ -9,6 +9,9 @@ function webView(): WebViewRef {
   if (view === undefined) throw new Error("Cannot load: the app has no web view");
   return view.ref;
 }
+
+/** The start address's host as the site's requests name it. */
+const siteHost = new URL(startAddress).host;
 
 function secretsSeen(): string[] {
   return (quorvi.run.site?.requests ?? []).flatMap((request) => (request.headers["x-secret"] === undefined ? [] : [request.path]));
@@ -26,13 +29,13 @@ describe("loading in Chromium", () => {
     const userAgent = await quorvi.page.evaluate<string>("navigator.userAgent");
     expect(userAgent).toMatch(/^Mozilla\/5\.0 \(Linux; Android 14; Pixel 7 Build\/[\w.]+; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.\d+\.\d+\.\d+ Mobile Safari\/537\.36$/);
     const phone = [userAgent, "?1", '"Android"'];
-    expect([seen("quorvi.example", "/frames.html?named"), seen("quorvi.example", "/style.css?named"), seen("frames.example", "/frame.html")]).toEqual([phone, phone, phone]);
+    expect([seen(siteHost, "/frames.html?named"), seen(siteHost, "/style.css?named"), seen("frames.example", "/frame.html")]).toEqual([phone, phone, phone]);
     // A service worker's and a shared worker's own requests too.
     await quorvi.page.goTo("/workers.html");
     expect([await quorvi.page.waitForOutcome("serviceWorker"), await quorvi.page.waitForOutcome("sharedWorker")]).toEqual([200, 200]);
     // Chromium gives a worker's requests no client hints under a name of the host's.
     const asWorker = [userAgent, undefined, undefined];
-    expect([seen("quorvi.example", "/style.css?from=service-worker"), seen("quorvi.example", "/style.css?from=shared-worker")]).toEqual([asWorker, asWorker]);
+    expect([seen(siteHost, "/style.css?from=service-worker"), seen(siteHost, "/style.css?from=shared-worker")]).toEqual([asWorker, asWorker]);
     expect(await quorvi.page.evaluate("[navigator.userAgentData.mobile, navigator.userAgentData.platform, navigator.userAgentData.brands.map((brand) => brand.brand), navigator.webdriver]")).toEqual([
       true,
       "Android",
@@ -58,30 +61,30 @@ describe("loading in Chromium", () => {
     expect(failure).toMatchObject({ code: "invalidAddress", message: "Cannot load https://[/: the address is not valid" });
 
     await quorvi.page.goTo("/history-1.html?after-invalid");
-    expect(await quorvi.page.url()).toBe("https://quorvi.example/history-1.html?after-invalid");
+    expect(await quorvi.page.url()).toBe(siteAddress("/history-1.html?after-invalid"));
     expect(secretsSeen()).toEqual([]);
   });
 
   it("loads an address that makes no request with extra headers, then puts them on the next load's main request only", async () => {
     const view = webView();
     await quorvi.run.engine.loadAddress(view, "data:text/html,<p>no request", new Map([["x-secret", "unused"]]));
-    await quorvi.run.engine.loadAddress(view, "https://quorvi.example/history-2.html?with-secret", new Map([["x-secret", "two"]]));
-    await quorvi.page.waitForPage("https://quorvi.example/history-2.html?with-secret");
+    await quorvi.run.engine.loadAddress(view, siteAddress("/history-2.html?with-secret"), new Map([["x-secret", "two"]]));
+    await quorvi.page.waitForPage(siteAddress("/history-2.html?with-secret"));
     await quorvi.page.goTo("/history-1.html?after-secret");
     expect(secretsSeen()).toEqual(["/history-2.html?with-secret"]);
   });
 
   it("puts the extra headers on a load whose path holds characters Chromium escapes and the URL standard leaves", async () => {
     const before = secretsSeen().length;
-    await quorvi.run.engine.loadAddress(webView(), "https://quorvi.example/odd^path|name", new Map([["x-secret", "escaped"]]));
-    await quorvi.page.waitForPage("https://quorvi.example/odd%5Epath%7Cname");
+    await quorvi.run.engine.loadAddress(webView(), siteAddress("/odd^path|name"), new Map([["x-secret", "escaped"]]));
+    await quorvi.page.waitForPage(siteAddress("/odd%5Epath%7Cname"));
     expect(secretsSeen().slice(before)).toEqual(["/odd%5Epath%7Cname"]);
   });
 
   it("settles a load with extra headers that is redirected, with the headers on its first request only", async () => {
     const before = secretsSeen().length;
-    await quorvi.run.engine.loadAddress(webView(), "https://quorvi.example/moved", new Map([["x-secret", "redirected"]]));
-    await quorvi.page.waitForPage("https://quorvi.example/history-1.html?moved");
+    await quorvi.run.engine.loadAddress(webView(), siteAddress("/moved"), new Map([["x-secret", "redirected"]]));
+    await quorvi.page.waitForPage(siteAddress("/history-1.html?moved"));
     expect(secretsSeen().slice(before)).toEqual(["/moved"]);
   });
 

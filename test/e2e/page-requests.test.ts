@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { clickInFrame } from "./support/frame-input.js";
 import { descendants } from "./support/processes.js";
-import { quorviForFile, startAddress, until } from "./support/quorvi-fixture.js";
+import { quorviForFile, siteAddress, startAddress, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
 
@@ -161,7 +161,7 @@ describe("page requests in Chromium", () => {
       clearInterval(watch);
     }
     expect([...started]).toEqual([]);
-    expect(await page.url()).toBe("https://quorvi.example/windows.html");
+    expect(await page.url()).toBe(siteAddress("/windows.html"));
   });
 
   it("offers no screen capture, file system pickers, federated sign-in or one-time codes and fails web authentication at once, where Chromium would hold the page or cancel", async () => {
@@ -174,7 +174,7 @@ describe("page requests in Chromium", () => {
       asked.files = [typeof showOpenFilePicker, typeof showSaveFilePicker, typeof showDirectoryPicker].join();
       asked.signIn = [typeof IdentityCredential, typeof navigator.login, typeof OTPCredential, typeof DigitalCredential].join();
       const outcome = (key, request) => request.then((credential) => { asked[key] = String(credential); }, (error) => { asked[key] = error.name; });
-      outcome("identity", navigator.credentials.get({ identity: { providers: [{ configURL: "https://quorvi.example/idp.json", clientId: "a" }] } }));
+      outcome("identity", navigator.credentials.get({ identity: { providers: [{ configURL: location.origin + "/idp.json", clientId: "a" }] } }));
       outcome("otp", navigator.credentials.get({ otp: { transport: ["sms"] } }));
       outcome("password", navigator.credentials.get({ password: true, otp: { transport: ["sms"] } }));
       const publicKey = { challenge: new Uint8Array(16), rp: { name: "Quorvi" }, user: { id: new Uint8Array(4), name: "a", displayName: "A" }, pubKeyCredParams: [{ type: "public-key", alg: -7 }] };
@@ -255,11 +255,11 @@ describe("page requests in Chromium", () => {
     await page.goTo("/windows.html");
     await page.click("#download");
     await until(() => quorvi.run.site?.requests.some((request) => request.path === "/download/report.txt") ?? false);
-    expect(await page.url()).toBe("https://quorvi.example/windows.html");
+    expect(await page.url()).toBe(siteAddress("/windows.html"));
     await page.click("#protected");
-    await until(() => page.url(), (url) => url !== "https://quorvi.example/windows.html");
+    await until(() => page.url(), (url) => url !== siteAddress("/windows.html"));
     quorvi.host.back();
-    await page.waitForPage("https://quorvi.example/windows.html");
+    await page.waitForPage(siteAddress("/windows.html"));
     expect(quorvi.host.printed).toEqual([]);
   });
 });

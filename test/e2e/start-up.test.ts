@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startAddress, quorviForFile, until } from "./support/quorvi-fixture.js";
+import { siteAddress, startAddress, quorviForFile, until } from "./support/quorvi-fixture.js";
 
 /** What Chromium itself sends with a top-level navigation typed into it. */
 const browserHeaders = new Set([
@@ -12,7 +12,8 @@ const quorvi = quorviForFile();
 
 describe("start-up in Chromium", () => {
   it("requests the start address once, with GET, no extra headers and no body", () => {
-    const starts = quorvi.run.site?.requests.filter((request) => request.host === "quorvi.example" && request.path === "/") ?? [];
+    const address = new URL(startAddress);
+    const starts = quorvi.run.site?.requests.filter((request) => request.host === address.host && request.path === address.pathname + address.search) ?? [];
     expect(starts).toHaveLength(1);
     const [start] = starts;
     expect(start?.method).toBe("GET");
@@ -24,14 +25,14 @@ describe("start-up in Chromium", () => {
     // First after start-up, so that the start page is the first history entry.
     const page = quorvi.page;
     await page.click("#to-history");
-    await page.waitForPage("https://quorvi.example/history-1.html");
+    await page.waitForPage(siteAddress("/history-1.html"));
     await page.click("#next");
-    await page.waitForPage("https://quorvi.example/history-2.html");
+    await page.waitForPage(siteAddress("/history-2.html"));
     await page.click("#hash");
     await until(() => page.url(), (url) => url.endsWith("#section"));
 
     const webView = quorvi.run.engine.views[0];
-    for (const expected of ["https://quorvi.example/history-2.html", "https://quorvi.example/history-1.html", startAddress]) {
+    for (const expected of [siteAddress("/history-2.html"), siteAddress("/history-1.html"), startAddress]) {
       quorvi.host.back();
       await until(() => page.url(), (url) => url === expected);
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { FieldKeys, Suggestions, SurfaceFrame } from "../../src/hosts/chromium/view-surface.js";
 import { openOwnWebView, ScriptedChromeHandler } from "./support/own-web-view.js";
-import { quorviForFile, until } from "./support/quorvi-fixture.js";
+import { quorviForFile, siteAddress, until } from "./support/quorvi-fixture.js";
 
 const quorvi = quorviForFile();
 
@@ -443,7 +443,7 @@ describe("the web view as a surface, and what it reports", () => {
       quorvi.run,
       600,
       handler,
-      "https://quorvi.example/probe.html?headers",
+      siteAddress("/probe.html?headers"),
       (_view, left, top, oldLeft, oldTop) => scrolls.push([left, top, oldLeft, oldTop]),
       new Map([["X-Quorvi-Test", "one"]]),
     );

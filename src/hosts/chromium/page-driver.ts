@@ -9,6 +9,14 @@ import { startAddress } from "../../main.js";
 /** The app's start address, where a local site answers. */
 export { startAddress } from "../../main.js";
 
+/** The site's address for `path`, at the start address's origin. */
+export function siteAddress(path: string): string {
+  return new URL(path, startAddress).href;
+}
+
+/** The start address's origin, as a page's `location.origin` reads it. */
+export const startOrigin = URL.canParse(startAddress) ? new URL(startAddress).origin : "";
+
 /** Stops when `condition` holds; the caller's own time limit bounds the wait. */
 export async function until<T>(probe: () => T | Promise<T>, condition: (value: T) => boolean = Boolean): Promise<T> {
   for (;;) {
@@ -65,7 +73,7 @@ export class PageDriver {
 
   /** Loads `path` as a navigation the page starts, then waits for the new document to have loaded. */
   async goTo(path: string): Promise<void> {
-    const target = new URL(path, startAddress).href;
+    const target = siteAddress(path);
     const previous = await this.evaluate<number>("performance.timeOrigin");
     await this.evaluate(`location.href = ${JSON.stringify(target)}`);
     await this.waitForPage(target, previous);

@@ -82,11 +82,12 @@ export async function runQuorvi(options: RunQuorviOptions): Promise<QuorviRun> {
   ];
   if (options.site.kind === "live") liveStartAddress();
   else {
-    const { hostname } = localStartAddress();
+    const { hostname, pathname } = localStartAddress();
     const certificate = await makeSiteCertificate([hostname, framesHost]);
     site = await startDemoServer({
       key: certificate.key,
       cert: certificate.cert,
+      startPath: pathname,
       ...(options.site.kind === "dir" ? { root: options.site.path } : {}),
     });
     chromiumArgs.push(

@@ -4,7 +4,7 @@ import type { Duplex } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runDeviceScreen, type DeviceScreenRun } from "../../../src/hosts/chromium/device-screen/run-device-screen.js";
 import { acceptWebSocket, type WebSocketPeer } from "../../../src/hosts/chromium/device-screen/web-socket.js";
-import { until } from "../../../src/hosts/chromium/page-driver.js";
+import { siteAddress, startAddress, until } from "../../../src/hosts/chromium/page-driver.js";
 import { WebPage } from "./web-page.js";
 
 /** The operator's own site on loopback, and what reached it. */
@@ -15,6 +15,9 @@ interface OwnSite {
   readonly sockets: WebSocketPeer[];
   close(): Promise<void>;
 }
+
+/** Where the app starts on the site: the front's addresses keep the start address's path. */
+const frontPath = new URL(startAddress).pathname;
 
 const page = (text: string): string =>
   `<!doctype html><title>Own site</title><h1>${text}</h1><script>window.outcomes = {}</script>`;
@@ -33,7 +36,7 @@ async function startOwnSite(): Promise<OwnSite> {
     // As a site set up for the address it runs at may: its cookie scoped to that host by name.
     const cookie = path === "/login" ? { "set-cookie": `session=abc; Domain=${new URL(`http://${request.headers.host ?? ""}`).hostname}; Path=/` } : {};
     response.writeHead(200, { "content-type": "text/html; charset=utf-8", ...cookie });
-    response.end(page(path === "/" ? "The operator's own site" : `Page ${path}`));
+    response.end(page(path === frontPath ? "The operator's own site" : `Page ${path}`));
   });
   const sockets: WebSocketPeer[] = [];
   const upgraded: Duplex[] = [];
@@ -80,15 +83,16 @@ describe("--site", () => {
   });
 
   it("serves the operator's own loopback site at the start address", async () => {
-    await web.shows("/");
+    await web.shows(startAddress);
     expect(await web.evaluate<string>("document.querySelector('h1').textContent")).toBe("The operator's own site");
     expect(await web.evaluate<boolean>("isSecureContext")).toBe(true);
-    expect(site.seen.filter((request) => request.path === "/")).toEqual([{ method: "GET", path: "/", host: new URL(site.origin).host }]);
+    expect(site.seen.filter((request) => request.path === frontPath)).toEqual([{ method: "GET", path: frontPath, host: new URL(site.origin).host }]);
   });
 
   it("keeps a path that looks like another host on the local site", async () => {
-    await web.evaluate(`location.href = "https://quorvi.example//elsewhere.example/secret"; true`);
-    await web.shows("https://quorvi.example//elsewhere.example/secret");
+    const address = siteAddress("/").replace(/\/$/, "//elsewhere.example/secret");
+    await web.evaluate(`location.href = ${JSON.stringify(address)}; true`);
+    await web.shows(address);
     expect(await web.evaluate<string>("document.querySelector('h1').textContent")).toBe("Page //elsewhere.example/secret");
   });
 
@@ -110,7 +114,7 @@ describe("--site", () => {
 
   it("passes the site's WebSockets through both ways, and each side's close reaches the other", async () => {
     await web.evaluate(`window.openSocket = () => new Promise((resolve, reject) => {
-      const socket = new WebSocket("wss://quorvi.example/echo?room=2");
+      const socket = new WebSocket("wss://" + location.host + "/echo?room=2");
       socket.onopen = () => socket.send("hello");
       socket.onmessage = (event) => resolve({ socket, reply: event.data });
       socket.onerror = () => reject(new Error("the WebSocket failed"));

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DeviceScreenRun } from "../../../src/hosts/chromium/device-screen/run-device-screen.js";
-import { until } from "../../../src/hosts/chromium/page-driver.js";
+import { startAddress, until } from "../../../src/hosts/chromium/page-driver.js";
 import { startDeviceRun, type DeviceRun } from "./device-run.js";
 import type { Person } from "./person.js";
 import type { WebPage } from "./web-page.js";
@@ -33,7 +33,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
   it("shows the title bar over the demo site, with the task label as the page title", async () => {
     await until(() => device.title(), (title) => title === "Quorvi");
     expect(await device.locator(".box.title").textContent()).toBe("Quorvi");
-    await web.shows("/");
+    await web.shows(startAddress);
     await until(() => device.evaluate("window.quorviDeviceStats.framesDrawn"), (drawn) => typeof drawn === "number" && drawn > 0);
   });
 
@@ -60,13 +60,13 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
 
   it("steps back through history with the back button and Escape, and stays in the app", async () => {
     await device.getByRole("button", { name: "Back" }).click();
-    await web.shows("/");
+    await web.shows(startAddress);
     await tap("#to-history");
     await web.shows("/history-1.html");
     await device.keyboard.press("Escape");
-    await web.shows("/");
+    await web.shows(startAddress);
     await device.keyboard.press("Alt+ArrowLeft");
-    await web.shows("/");
+    await web.shows(startAddress);
     expect(await device.locator("#notice").isVisible()).toBe(false);
   });
 
@@ -96,7 +96,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/lists.html");
     expect(await web.outcome("sizeEvents")).toEqual(["input", "change", "input", "change"]);
     await device.keyboard.press("Escape");
-    await web.shows("/");
+    await web.shows(startAddress);
   });
 
   it("shows a text field's suggestions along the keyboard as the person types, and a tap on one fills the field", async () => {
@@ -113,7 +113,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     // Back puts the keyboard down, then goes back.
     await device.keyboard.press("Escape");
     await device.keyboard.press("Escape");
-    await web.shows("/");
+    await web.shows(startAddress);
   });
 
   it("shows a date field's picker over the app within the page's bounds: Set sets the date, Enter too, back or a tap beside it leaves it", async () => {
@@ -148,7 +148,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/pickers.html");
     expect([await web.outcome("color"), await web.outcome("time")]).toEqual([undefined, undefined]);
     await device.keyboard.press("Escape");
-    await web.shows("/");
+    await web.shows(startAddress);
   });
 
   it("opens the video's full-screen page over everything, and back closes it", async () => {
@@ -167,7 +167,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
 
   it("brings the keyboard up for a text field, shrinking the web view, types the computer's keys and input method there, and takes it down on blur and when the field's page goes", async () => {
     await device.keyboard.press("Escape");
-    await web.shows("/");
+    await web.shows(startAddress);
     const keyboard = device.locator("#keyboard");
     const fullHeight = await canvasHeight();
     expect(await keyboard.isVisible()).toBe(false);
@@ -197,7 +197,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await until(async () => !(await keyboard.isVisible()));
     await until(canvasHeight, (height) => height === fullHeight);
     await device.keyboard.press("Escape");
-    await web.shows("/");
+    await web.shows(startAddress);
   });
 
   it("brings up the keys each field asks for, whose Next moves through the form and Done submits as Enter does, and no keyboard for a field whose page draws its own keys", async () => {
@@ -242,7 +242,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await device.keyboard.press("Escape");
     await web.shows("/fields.html");
     await device.keyboard.press("Escape");
-    await web.shows("/");
+    await web.shows(startAddress);
   });
 
   describe("a composition of the computer's input method, in the site's field", () => {
@@ -271,7 +271,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     const inputMethod = async (): Promise<NonNullable<typeof session>> => (session ??= await device.context().newCDPSession(device));
 
     it.each(endings)("ends once in the field when %s", async (_ending, end, fields, keyboardUp) => {
-      await web.shows("/");
+      await web.shows(startAddress);
       await web.evaluate(`(() => {
         document.getElementById("second")?.remove();
         const text = document.getElementById("text");
@@ -298,7 +298,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
 
   it("copies the word a person double-clicks in the site onto the device's clipboard, and pastes it into a field", async () => {
     await device.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(run.url).origin });
-    await web.shows("/");
+    await web.shows(startAddress);
     await web.evaluate(`document.getElementById("text").value = ""; scrollTo(0, 0); true`);
     // "Quorvi" in the heading "Quorvi demo site".
     await person.doubleClickText("h1", 0, 6);
@@ -343,7 +343,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await device.keyboard.press("Escape");
     await until(async () => !(await keyboard.isVisible()));
     await device.keyboard.press("Escape");
-    await web.shows("/");
+    await web.shows(startAddress);
     expect(await keyboard.isVisible()).toBe(false);
   });
 
@@ -466,8 +466,8 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
   });
 
   it("turns the phone on its side and back: the site lays out on the screen as turned, and a tap lands where it shows", async () => {
-    await web.evaluate(`location.href = "/"; true`);
-    await web.shows("/");
+    await web.evaluate(`location.href = ${JSON.stringify(startAddress)}; true`);
+    await web.shows(startAddress);
     const screen = device.locator("#screen");
     const turned = (): Promise<unknown> => web.evaluate("[innerWidth > innerHeight, screen.width, screen.height, screen.orientation.type, screen.orientation.angle]");
     await device.getByLabel("Landscape").check();
@@ -477,7 +477,7 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await tap('a[href="/history-1.html"]');
     await web.shows("/history-1.html");
     await device.keyboard.press("Escape");
-    await web.shows("/");
+    await web.shows(startAddress);
     await device.getByLabel("Landscape").uncheck();
     await until(turned, (state) => JSON.stringify(state) === JSON.stringify([false, 412, 892, "portrait-primary", 0]));
   });

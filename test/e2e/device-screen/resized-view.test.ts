@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { until } from "../../../src/hosts/chromium/page-driver.js";
+import { startAddress, until } from "../../../src/hosts/chromium/page-driver.js";
 import { startDeviceRun, type DeviceRun } from "./device-run.js";
 import type { Person } from "./person.js";
 import type { WebPage } from "./web-page.js";
@@ -37,7 +37,7 @@ describe("A resized web view on the device screen", { timeout: 30_000 }, () => {
   // Chromium's screencast draws only what its compositor draws: after a resize of a still page it
   // may send nothing, and after full screen its restored window can take the view's size over.
   it("scrolls the focused field into what shows of the view once the keyboard is up", async () => {
-    await web.shows("/");
+    await web.shows(startAddress);
     const fieldShows = (): Promise<boolean> => web.evaluate("(() => { const box = document.getElementById('text').getBoundingClientRect(); return box.top >= 0 && box.bottom <= innerHeight + 1; })()");
     // Low on the page, the field shows whole until the keyboard comes up over it.
     await web.evaluate("document.getElementById('text').scrollIntoView({ block: 'end' })");

@@ -4,7 +4,7 @@ import { runQuorvi, type QuorviRun } from "../../../src/hosts/chromium/run-quorv
 import { ScriptedDevice } from "../../../src/hosts/chromium/scripted-device.js";
 import { PageDriver, startAddress } from "../../../src/hosts/chromium/page-driver.js";
 
-export { PageDriver, startAddress, until } from "../../../src/hosts/chromium/page-driver.js";
+export { PageDriver, siteAddress, startAddress, startOrigin, until } from "../../../src/hosts/chromium/page-driver.js";
 
 /** Quorvi running headless on the demo site, with a test's own session on the web view's page. */
 export interface QuorviFixture {

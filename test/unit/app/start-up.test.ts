@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { startAddress } from "../../../src/main.js";
 import { EngineError } from "../../../src/platform/web-engine.js";
 import { hitTest, toolbarHeight } from "../../../src/platform/toolkit/index.js";
 import { startApp, stopApps } from "../fakes/app-harness.js";
@@ -28,7 +29,7 @@ describe("start-up", () => {
     expect(engine.log()).toEqual([
       ...creation,
       ["setBooleanSetting", "webViewSettings", "javaScriptEnabled", true],
-      ["loadAddress", "webView", "https://quorvi.example/", {}],
+      ["loadAddress", "webView", startAddress, {}],
     ]);
     expect(permissions.kinds()).toEqual(["photos"]);
     expect(host.slots.map((slot) => slot.request)).toEqual([

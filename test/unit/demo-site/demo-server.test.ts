@@ -56,8 +56,9 @@ beforeAll(async () => {
     await writeFile(join(folder, name), body);
   }
   const certificate = await makeSiteCertificate(["quorvi.example"]);
-  demo = await startDemoServer({ key: certificate.key, cert: certificate.cert });
-  own = await startDemoServer({ key: certificate.key, cert: certificate.cert, root: folder });
+  // An operator's start address may have a path of its own.
+  demo = await startDemoServer({ key: certificate.key, cert: certificate.cert, startPath: "/shop/" });
+  own = await startDemoServer({ key: certificate.key, cert: certificate.cert, root: folder, startPath: "/shop/" });
 });
 
 afterAll(async () => {
@@ -109,5 +110,10 @@ describe("the local site server", () => {
     expect([moved.status, moved.headers.location]).toEqual([302, "/history-1.html?moved"]);
     expect((await fetchFrom(demo, "/protected/")).status).toBe(401);
     expect([bench.status, bench.headers["cross-origin-opener-policy"], bench.headers["cross-origin-embedder-policy"]]).toEqual([200, "same-origin", "require-corp"]);
+  });
+
+  it("starts the app on the demo's front page at the start address's own path, where a folder answers from itself", async () => {
+    const front = await fetchFrom(demo, "/");
+    expect([await fetchFrom(demo, "/shop/"), (await fetchFrom(own, "/shop/")).status]).toEqual([front, 404]);
   });
 });

@@ -5,6 +5,10 @@ import { createServer as createNetServer, type AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { startSiteProxy, type SiteProxy } from "../../../src/hosts/chromium/device-screen/site-proxy.js";
+import { startAddress } from "../../../src/main.js";
+
+/** The start address's origin and host, where the front answers for the site. */
+const start = new URL(startAddress);
 
 const closing: (() => Promise<void>)[] = [];
 
@@ -55,7 +59,7 @@ type Upgrade = { readonly kind: "switched"; readonly socket: Duplex } | { readon
 function upgradeAtFront(port: number, path: string): Promise<Upgrade> {
   return new Promise((resolve, reject) => {
     const headers = { connection: "Upgrade", upgrade: "echo" };
-    request({ host: "127.0.0.1", port, path, headers, rejectUnauthorized: false, servername: "quorvi.example" })
+    request({ host: "127.0.0.1", port, path, headers, rejectUnauthorized: false, servername: start.hostname })
       .on("upgrade", (_answer, socket: Duplex) => {
         resolve({ kind: "switched", socket });
       })
@@ -93,7 +97,7 @@ interface Answer {
 /** What the engine would get for `path`: the status, headers and body, or how the response ended early. */
 function fetchFromFront(port: number, path: string, headers: OutgoingHttpHeaders = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    request({ host: "127.0.0.1", port, path, headers, rejectUnauthorized: false, servername: "quorvi.example" }, (response) => {
+    request({ host: "127.0.0.1", port, path, headers, rejectUnauthorized: false, servername: start.hostname }, (response) => {
       let body = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => (body += chunk));
@@ -236,11 +240,11 @@ describe("the front for the operator's local site", () => {
     const port = await front(site);
     const host = new URL(site).host;
     const cases: [answered: string, moved: string][] = [
-      ["http://HOST/new", "https://quorvi.example/new"],
-      ["http://HOST/shop/cart?item=2#top", "https://quorvi.example/shop/cart?item=2#top"],
-      ["http://HOST", "https://quorvi.example/"],
-      ["//HOST/new", "https://quorvi.example/new"],
-      ["/\\HOST/new", "https://quorvi.example/new"],
+      ["http://HOST/new", `${start.origin}/new`],
+      ["http://HOST/shop/cart?item=2#top", `${start.origin}/shop/cart?item=2#top`],
+      ["http://HOST", `${start.origin}/`],
+      ["//HOST/new", `${start.origin}/new`],
+      ["/\\HOST/new", `${start.origin}/new`],
       ["/new", "/new"],
       ["new?page=2", "new?page=2"],
       [`http://localhost:${new URL(site).port}/new`, `http://localhost:${new URL(site).port}/new`],
@@ -262,15 +266,15 @@ describe("the front for the operator's local site", () => {
     const port = await front(site);
     const own = site.replace(/\/$/, "");
     for (const headers of [
-      { origin: "https://quorvi.example", referer: "https://quorvi.example/cart?step=2" },
-      { origin: "https://elsewhere.example", referer: "https://quorvi.example.elsewhere.example/" },
+      { origin: start.origin, referer: `${start.origin}/cart?step=2` },
+      { origin: "https://elsewhere.example", referer: `https://${start.hostname}.elsewhere.example/` },
       {},
     ]) {
       await fetchFromFront(port, "/order", headers);
     }
     expect(seen).toEqual([
       [own, `${own}/cart?step=2`],
-      ["https://elsewhere.example", "https://quorvi.example.elsewhere.example/"],
+      ["https://elsewhere.example", `https://${start.hostname}.elsewhere.example/`],
       [undefined, undefined],
     ]);
   });
