@@ -49,6 +49,15 @@ describe("loading in Chromium", () => {
     ]);
   });
 
+  it("draws the text no page styles in the phone's sans-serif, in frames of another site too", async () => {
+    await quorvi.page.goTo("/frames.html?fonts");
+    const unstyled = "getComputedStyle(document.documentElement).fontFamily";
+    expect([await quorvi.page.evaluate(unstyled), await quorvi.page.waitForOutcome("frameFont")]).toEqual(["sans-serif", "sans-serif"]);
+    // The same face as the page's own sans-serif, not one of that name the system lacks.
+    const width = (family: string): string => `(() => { const text = document.createElement("span"); text.textContent = "Hamburgefonstiv"; text.style.fontFamily = ${JSON.stringify(family)}; document.body.append(text); const width = text.getBoundingClientRect().width; text.remove(); return width; })()`;
+    expect(await quorvi.page.evaluate(width("initial"))).toBe(await quorvi.page.evaluate(width("sans-serif")));
+  });
+
   it.each([
     ["without extra headers", new Map<string, string>()],
     ["with extra headers", new Map([["x-secret", "for-this-load-only"]])],

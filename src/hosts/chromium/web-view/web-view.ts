@@ -16,6 +16,7 @@ import type { ChannelNames } from "./host-scripts.js";
 import { Navigation } from "./navigation.js";
 import { PageTarget } from "./page-target.js";
 import { Permissions, type PermissionRegistry } from "./permissions.js";
+import { usePhoneFonts } from "./phone-fonts.js";
 import { Progress } from "./progress.js";
 import { forwardScrolls } from "./scroll.js";
 import { Settings, type ScreenSize } from "./settings.js";
@@ -69,6 +70,7 @@ export class WebView implements WebViewContext {
     const { userAgent } = deps;
     // Each frame's own, before it runs: a frame of another site has its own process and session.
     if (userAgent !== undefined) this.target.addConcern({ attachSession: (session) => session.send("Emulation.setUserAgentOverride", userAgent).then(() => undefined) });
+    this.target.addConcern({ attachSession: usePhoneFonts });
     this.target.addConcern(new Dialogs(this));
     this.target.addConcern(this.fileChooser);
     // The listening parts, each heard from through the page target from here on.
