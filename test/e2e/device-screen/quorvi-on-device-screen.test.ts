@@ -151,13 +151,14 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows(startAddress);
   });
 
-  it("opens the video's full-screen page over everything, and back closes it", async () => {
+  it("opens the video's full-screen page over everything but the status bar, which the app asks nobody to hide, and back closes it", async () => {
     await tap('a[href="/fullscreen.html"]');
     await web.shows("/fullscreen.html");
     const homeHeight = await canvasHeight();
     await tap("#video-full");
     await until(() => device.locator(".app-page.full-screen").count(), (count) => count === 1);
     await until(() => web.outcome("fullScreen"), (element) => element === "video");
+    expect(await device.locator(".status-bar").isVisible()).toBe(true);
     expect(await canvasHeight()).toBeGreaterThan(homeHeight ?? Infinity);
     await device.keyboard.press("Escape");
     await until(() => device.locator(".app-page.full-screen").count(), (count) => count === 0);
