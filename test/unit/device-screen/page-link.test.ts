@@ -93,7 +93,7 @@ describe("page link", () => {
     link.keepFramesOf([1]);
     const second = new RecordingPeer();
     link.attach(second);
-    expect(first.closed).toBe(true);
+    expect(first.closedWith).toEqual([4001, "The phone is open in another tab: reload this one to use it here"]);
     expect(second.sent).toEqual(['{"type":"taskLabel","label":"Quorvi","color":0}', '{"type":"systemUi","systemUi":null}', encodeFrame(1, frame("b"))]);
   });
 

@@ -43,7 +43,8 @@ export class PageLink {
     this.waitingFrames.clear();
     this.framesInFlight = 0;
     if (previous !== undefined) {
-      previous.close(4001, "Another device page took over");
+      // The page shows this as it is: it says how to take the phone back.
+      previous.close(4001, "The phone is open in another tab: reload this one to use it here");
       this.pageGone();
     }
     peer.onMessage((message) => {
