@@ -123,7 +123,8 @@ describe("the front for the operator's local site", () => {
     const unreachable = await front("http://127.0.0.1:9/");
     const answer = await fetchStartPage(unreachable);
     expect(answer.status).toBe(502);
-    expect(answer.body).toContain("Cannot reach the local site at http://127.0.0.1:9");
+    // A page the phone lays out at its own width, not plain text zoomed out to 980 px.
+    expect(answer.body).toMatch(/^<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">.*<p>Cannot reach the local site at http:\/\/127\.0\.0\.1:9: connect ECONNREFUSED 127\.0\.0\.1:9<\/p>/);
   });
 
   it("tells the operator once when the site stops answering, and once when it is back", async () => {
@@ -142,7 +143,7 @@ describe("the front for the operator's local site", () => {
     expect(await fetchStartPage(port)).toEqual({ status: 200, body: "back", complete: true });
     await fetchStartPage(port);
     expect(reports).toEqual([
-      `The local site at http://127.0.0.1:${sitePort} can't be reached (connect ECONNREFUSED 127.0.0.1:${sitePort}): the phone shows that until it answers`,
+      `The local site at http://127.0.0.1:${sitePort} can't be reached (connect ECONNREFUSED 127.0.0.1:${sitePort}): the phone shows an error page for each page asked for meanwhile`,
       `The local site at http://127.0.0.1:${sitePort} answers again`,
     ]);
   });
@@ -183,7 +184,7 @@ describe("the front for the operator's local site", () => {
       answers.push([status, body]);
     }
     expect(answers).toEqual([
-      [502, `Cannot pass on the local site's answer from ${origin}: 099 is not a status the engine can be sent\n`],
+      [502, expect.stringContaining(`<p>Cannot pass on the local site's answer from ${origin}: 099 is not a status the engine can be sent</p>`)],
       [502, expect.stringContaining(": 000 is not a status the engine can be sent")],
       [999, "hi"],
       [200, "hi"],

@@ -3,7 +3,7 @@
  * certificate made for the run, that passes each request on to the local site's address.
  */
 
-import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import { request as httpsRequest, createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { pipeline, type Duplex } from "node:stream";
@@ -27,6 +27,16 @@ export function isSiteRoot(url: URL): boolean {
  * when the site stops answering and when it answers again, once each: the phone shows only the
  * front's short page, and the operator's terminal should say why.
  */
+/**
+ * A 502 the person can read on the phone: a page of its own width, where plain text would be laid
+ * out 980 px wide and zoomed out to fit.
+ */
+function sendProblem(outgoing: ServerResponse, text: string): void {
+  const escaped = text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;");
+  outgoing.writeHead(502, { "content-type": "text/html; charset=utf-8" });
+  outgoing.end(`<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><title>Bad Gateway</title><p>${escaped}</p>\n`);
+}
+
 export async function startSiteProxy(target: string, report: (line: string) => void = () => undefined): Promise<SiteProxy> {
   const base = new URL(target);
   if (!isSiteRoot(base)) {
@@ -40,7 +50,11 @@ export async function startSiteProxy(target: string, report: (line: string) => v
   const reached = (now: boolean, why?: string): void => {
     if (now === reachable) return;
     reachable = now;
-    report(now ? `The local site at ${base.origin} answers again` : `The local site at ${base.origin} can't be reached (${why ?? "no answer"}): the phone shows that until it answers`);
+    report(
+      now
+        ? `The local site at ${base.origin} answers again`
+        : `The local site at ${base.origin} can't be reached (${why ?? "no answer"}): the phone shows an error page for each page asked for meanwhile`,
+    );
   };
   const server = createServer({ key: certificate.key, cert: certificate.cert }, (incoming, outgoing) => {
     const url = onLocalSite(incoming.url, base);
@@ -58,8 +72,7 @@ export async function startSiteProxy(target: string, report: (line: string) => v
         if (!canSend(status)) {
           // The engine is told what it would be of a site that is down, and the front stays up.
           answer.destroy();
-          outgoing.writeHead(502, { "content-type": "text/plain; charset=utf-8" });
-          outgoing.end(`Cannot pass on the local site's answer from ${base.origin}: ${String(status).padStart(3, "0")} is not a status the engine can be sent\n`);
+          sendProblem(outgoing, `Cannot pass on the local site's answer from ${base.origin}: ${String(status).padStart(3, "0")} is not a status the engine can be sent`);
           return;
         }
         outgoing.writeHead(status, atStartAddress(answer.headers, toStart, base.hostname));
@@ -71,8 +84,7 @@ export async function startSiteProxy(target: string, report: (line: string) => v
     // A plain request the site answers by switching protocols has no answer the engine can take.
     forwarded.on("upgrade", (_answer, socket: Duplex) => {
       socket.destroy();
-      outgoing.writeHead(502, { "content-type": "text/plain; charset=utf-8" });
-      outgoing.end(`Cannot pass on the local site's answer from ${base.origin}: 101 switches protocols on a request that asked for none\n`);
+      sendProblem(outgoing, `Cannot pass on the local site's answer from ${base.origin}: 101 switches protocols on a request that asked for none`);
     });
     forwarded.on("error", (error) => {
       if (outgoing.headersSent) {
@@ -81,8 +93,7 @@ export async function startSiteProxy(target: string, report: (line: string) => v
       }
       // A request the engine gave up on fails here too, and says nothing of the site.
       if (!outgoing.destroyed) reached(false, error.message);
-      outgoing.writeHead(502, { "content-type": "text/plain; charset=utf-8" });
-      outgoing.end(`Cannot reach the local site at ${base.origin}: ${error.message}\n`);
+      sendProblem(outgoing, `Cannot reach the local site at ${base.origin}: ${error.message}`);
     });
     incoming.pipe(forwarded);
     // The engine giving up on a request gives it up at the local site as well.
