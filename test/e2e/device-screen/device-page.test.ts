@@ -433,6 +433,44 @@ describe("device page", () => {
     await expect.poll(() => dialog.count()).toBe(0);
   });
 
+  it("lets the second press of a double click whose first answered a prompt or picked an image reach neither the next prompt nor the view", async () => {
+    await open();
+    const photos = screen.device.askPermission("photos");
+    const storage = screen.device.askPermission("storage");
+    const dialog = page.getByRole("dialog");
+    const allow = await dialog.getByRole("button", { name: "Allow", exact: true }).boundingBox();
+    if (allow === null) throw new Error("No Allow button");
+    const secondPress = async (x: number, y: number): Promise<void> => {
+      await page.mouse.move(x, y);
+      await page.mouse.down({ clickCount: 2 });
+      await page.mouse.up({ clickCount: 2 });
+    };
+    await page.mouse.click(allow.x + allow.width / 2, allow.y + allow.height / 2);
+    expect(await photos).toEqual({ photos: "granted" });
+    await expect.poll(() => dialog.textContent()).toContain("photos, media, and files");
+    await secondPress(allow.x + allow.width / 2, allow.y + allow.height / 2);
+    // The next press of its own answers the prompt that was under the double click.
+    await dialog.getByRole("button", { name: "Don't allow" }).click();
+    expect(await storage).toEqual({ storage: "denied" });
+
+    const picked = screen.device.openGallery();
+    const image = await page.getByRole("button", { name: "Zürich lake.png" }).boundingBox();
+    if (image === null) throw new Error("No gallery image");
+    await page.mouse.click(image.x + image.width / 2, image.y + image.height / 2);
+    expect(await picked).toEqual([`${gallery.folder}/Zürich lake.png`]);
+    await expect.poll(() => page.locator("#system-ui").isHidden()).toBe(true);
+    const before = surfaces.log.length;
+    await secondPress(image.x + image.width / 2, image.y + image.height / 2);
+    // A press of its own on the view still reaches it.
+    await page.mouse.click(image.x + image.width / 2, image.y + image.height / 2);
+    const presses = (): unknown[] => surfaces.log.slice(before).filter(([, call, phase]) => call === "mouse" && phase !== "move").map(([, , phase, , , , clickCount]) => [phase, clickCount]);
+    await expect.poll(() => presses().length).toBe(2);
+    expect(presses()).toEqual([
+      ["down", 1],
+      ["up", 1],
+    ]);
+  });
+
   it("shows the gallery's pictures and answers the one picked", async () => {
     await open();
     const picked = screen.device.openGallery();

@@ -7,6 +7,7 @@ import type { KeyInput } from "../../view-surface.js";
 import { CompositionInput } from "./composition-input.js";
 import { BackKeys, isBackKey, keyInput } from "./key-input.js";
 import { OnScreenKeyboard } from "./on-screen-keyboard.js";
+import { PressGuard } from "./press-guard.js";
 import { forwardPointerInput } from "./pointer-input.js";
 import { SuggestionStrip } from "./suggestion-strip.js";
 import { SceneView } from "./scene-view.js";
@@ -31,6 +32,10 @@ const language = element("language", HTMLSelectElement);
 const painter = new FramePainter((viewId) => sceneView.canvas(viewId));
 let device: DeviceView | undefined;
 let systemUiShown = false;
+/** The system's interface last drawn, as sent: the same one sent again is no change. */
+let systemUiDrawn = "null";
+// Before the pointer's own listeners, so that what it absorbs reaches none of them.
+const pressGuard = new PressGuard(screen);
 
 /** The live channel, opened once every part its messages reach is there (at the end). */
 const live: { channel?: Channel } = {};
@@ -68,13 +73,17 @@ function receive(message: ServerMessage): void {
     case "taskLabel":
       document.title = message.label;
       return;
-    case "systemUi":
+    case "systemUi": {
+      const drawn = JSON.stringify(message.systemUi);
+      if (drawn !== systemUiDrawn) pressGuard.systemUiChanged();
+      systemUiDrawn = drawn;
       systemUiShown = message.systemUi !== null;
       drawSystemUi(systemUiRoot, message.systemUi, token, (answer) => {
         send(answer);
       });
       placeFocus();
       return;
+    }
     case "clipboard":
       // The device page has the focus while a person copies; a refusal goes to the console.
       void navigator.clipboard.writeText(message.text);
