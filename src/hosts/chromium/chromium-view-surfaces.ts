@@ -30,7 +30,7 @@ class PageSurface implements ViewSurface {
   private readonly top: CdpSession;
   private readonly wheelInput: WheelInput;
   private readonly editableFocus: EditableFocus;
-  private readonly focusListeners = new Set<(keys: FieldKeys | undefined) => void>();
+  private readonly focusListeners = new Set<(keys: FieldKeys | undefined, byPerson: boolean) => void>();
   private readonly tapListeners = new Set<() => void>();
   private readonly fieldFocusListeners = new Set<() => void>();
   private readonly copyListeners = new Set<(text: string) => void>();
@@ -54,8 +54,8 @@ class PageSurface implements ViewSurface {
   ) {
     this.top = webView.target.top;
     this.wheelInput = new WheelInput(this.top, () => this.pageScale);
-    this.editableFocus = new EditableFocus(webView.target, (keys) => {
-      for (const listener of this.focusListeners) listener(keys);
+    this.editableFocus = new EditableFocus(webView.target, (keys, byPerson) => {
+      for (const listener of this.focusListeners) listener(keys, byPerson);
     });
     this.suggestions = new FieldSuggestions(webView.target, (suggestions) => {
       for (const listener of this.suggestionListeners) listener(suggestions);
@@ -234,7 +234,7 @@ class PageSurface implements ViewSurface {
     await this.input(() => this.top.send("Input.imeSetComposition", { text, selectionStart, selectionEnd }));
   }
 
-  onEditableFocus(listener: (keys: FieldKeys | undefined) => void): void {
+  onEditableFocus(listener: (keys: FieldKeys | undefined, byPerson: boolean) => void): void {
     this.focusListeners.add(listener);
   }
 

@@ -28,11 +28,12 @@ export class EditableFocus {
 
   constructor(
     target: Pick<PageTarget, "onMessage" | "onTopDocument" | "onDocumentsGone">,
-    private readonly changed: (keys: FieldKeys | undefined) => void,
+    /** `byPerson`: the focus that changed them came with the person's act (see the focus message). */
+    private readonly changed: (keys: FieldKeys | undefined, byPerson: boolean) => void,
   ) {
     this.stops = [
       target.onMessage((message, source) => {
-        if (message.type === "focus") this.tell(source, message.editable ? message.keys : undefined);
+        if (message.type === "focus") this.tell(source, message.editable ? message.keys : undefined, message.editable && message.byPerson);
         else if (message.type === "fieldKeys") this.retell(source, message.keys);
       }),
       // The frames of the document before went with it.
@@ -53,7 +54,7 @@ export class EditableFocus {
     for (const stop of this.stops) stop();
   }
 
-  private tell(source: MessageSource, keys: FieldKeys | undefined): void {
+  private tell(source: MessageSource, keys: FieldKeys | undefined, byPerson: boolean): void {
     const frame = frameOf(source);
     let frames = this.editableFrames.get(source.session);
     if (frames === undefined) {
@@ -67,7 +68,7 @@ export class EditableFocus {
       frames.set(frame, focused);
       this.latest = focused;
     }
-    this.update();
+    this.update(byPerson);
   }
 
   /** The field a frame told of, still focused there, asks for other keys now. */
@@ -87,7 +88,7 @@ export class EditableFocus {
     return this.latest?.source;
   }
 
-  private update(): void {
+  private update(byPerson = false): void {
     // The field told last, or, once its frame lost the focus, another frame's still focused.
     const latest = this.latest;
     const standing = [...this.editableFrames.values()].flatMap((frames) => [...frames.values()]);
@@ -95,6 +96,6 @@ export class EditableFocus {
     const keys = this.latest?.keys;
     if (sameKeys(keys, this.told)) return;
     this.told = keys;
-    this.changed(keys);
+    this.changed(keys, byPerson);
   }
 }

@@ -98,9 +98,10 @@ export interface ViewSurface {
   compose(text: string, selectionStart: number, selectionEnd: number): Promise<void>;
   /**
    * The keys of the editable element that has the focus, told as they change: the device shows
-   * its keyboard for them. Undefined once no editable element has it.
+   * its keyboard for them. Undefined once no editable element has it. `byPerson`: the focus that
+   * changed them came with the person's act on the page, a tap or a key.
    */
-  onEditableFocus(listener: (keys: FieldKeys | undefined) => void): void;
+  onEditableFocus(listener: (keys: FieldKeys | undefined, byPerson: boolean) => void): void;
   /**
    * The keyboard's own Go or Next, as the key showed: Go is an Enter; Next moves the focus on to
    * the next field of the focused field's form, if one is still there. Input sent before it

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DeviceScreenRun } from "../../../src/hosts/chromium/device-screen/run-device-screen.js";
+import { visibleViews } from "../../../src/hosts/chromium/device-screen/frame-relay.js";
 import { startAddress, until } from "../../../src/hosts/chromium/page-driver.js";
 import { startDeviceRun, type DeviceRun } from "./device-run.js";
 import type { Person } from "./person.js";
@@ -197,6 +198,27 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await web.shows("/history-1.html?q=x");
     await until(async () => !(await keyboard.isVisible()));
     await until(canvasHeight, (height) => height === fullHeight);
+    await device.keyboard.press("Escape");
+    await web.shows(startAddress);
+  });
+
+  it("gives a field that takes the focus as its page loads no keyboard, until the person taps it", async () => {
+    const viewId = visibleViews(run.screen.toolkitHost.scene())[0];
+    const surface = viewId === undefined ? undefined : run.quorvi.surfaces.surface(viewId);
+    if (surface === undefined) throw new Error("No surface shows the page");
+    const told: boolean[] = [];
+    surface.onEditableFocus((keys, byPerson) => {
+      if (keys !== undefined) told.push(byPerson);
+    });
+    await web.evaluate(`location.href = "/autofocus.html"; true`);
+    await web.shows("/autofocus.html");
+    await until(() => told.length === 1);
+    const keyboard = device.locator("#keyboard");
+    expect([told, await keyboard.isVisible(), await web.evaluate("document.activeElement.id")]).toEqual([[false], false, "name"]);
+    await tap("#name");
+    await until(() => keyboard.isVisible());
+    await device.keyboard.press("Escape");
+    await until(async () => !(await keyboard.isVisible()));
     await device.keyboard.press("Escape");
     await web.shows(startAddress);
   });

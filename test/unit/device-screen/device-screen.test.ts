@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startDeviceScreen, type DeviceScreen } from "../../../src/hosts/chromium/device-screen/device-screen.js";
 import { listGalleryImages } from "../../../src/hosts/chromium/device-screen/gallery.js";
 import type { PageMessage } from "../../../src/hosts/chromium/device-screen/protocol.js";
+import { textKeys } from "../../../src/hosts/chromium/view-surface.js";
 import { PageClient, upgrade } from "./page-client.js";
 import { RecordingSurfaces } from "./recording-surfaces.js";
 import { bodyRect, fullRect, sceneOf } from "./scenes.js";
@@ -406,6 +407,18 @@ describe("device screen", () => {
     page.send({ type: "back" });
     await delivered(page);
     expect(appBacks).toBe(2);
+
+    // A field the page focused by itself (autofocus, a timer) has the focus but no keyboard until
+    // the person taps it; the focus the person gives brings it at once.
+    web.focusEditable(false);
+    web.focusEditable(true, textKeys, false);
+    const unasked = [screen.toolkitHost.metrics().keyboardInset];
+    web.tapField();
+    unasked.push(screen.toolkitHost.metrics().keyboardInset);
+    web.focusEditable(false);
+    web.focusEditable(true, textKeys, true);
+    unasked.push(screen.toolkitHost.metrics().keyboardInset);
+    expect(unasked).toEqual([0, 300, 300]);
   });
 
   it("puts what a view on screen copies on the device's clipboard, once for each copy, and no copy on a page that opens later", async () => {

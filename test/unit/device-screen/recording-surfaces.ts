@@ -42,7 +42,7 @@ export class RecordingSurfaces implements ViewSurfaces {
 
 export class RecordingSurface implements ViewSurface {
   private frameListener: ((frame: SurfaceFrame) => void) | undefined;
-  private readonly focusListeners: ((keys: FieldKeys | undefined) => void)[] = [];
+  private readonly focusListeners: ((keys: FieldKeys | undefined, byPerson: boolean) => void)[] = [];
   private readonly tapListeners: (() => void)[] = [];
   private readonly fieldFocusListeners: (() => void)[] = [];
   private readonly copyListeners: ((text: string) => void)[] = [];
@@ -95,8 +95,8 @@ export class RecordingSurface implements ViewSurface {
   }
 
   /** A plain text field takes the focus, or one with the given keys; or the focus leaves. */
-  focusEditable(focused: boolean, keys: FieldKeys = textKeys): void {
-    for (const listener of this.focusListeners) listener(focused ? keys : undefined);
+  focusEditable(focused: boolean, keys: FieldKeys = textKeys, byPerson = true): void {
+    for (const listener of this.focusListeners) listener(focused ? keys : undefined, byPerson);
   }
 
   /** A field takes the focus: editable focus, and the field's own word. */
@@ -138,7 +138,7 @@ export class RecordingSurface implements ViewSurface {
   compose(...args: unknown[]): Promise<void> {
     return this.record("compose", ...args);
   }
-  onEditableFocus(listener: (keys: FieldKeys | undefined) => void): void {
+  onEditableFocus(listener: (keys: FieldKeys | undefined, byPerson: boolean) => void): void {
     this.focusListeners.push(listener);
   }
   onFieldTap(listener: () => void): void {

@@ -2,9 +2,10 @@ import type { FieldKeys, ViewSurface } from "../view-surface.js";
 
 /**
  * The on-screen keyboard is up while an editable element has focus in a view on screen, unless
- * back put it down, or the field wants no keyboard (its page draws keys of its own): then the
- * field keeps its focus, and a tap on a field or focus taken anew brings the keyboard back, as on
- * the phone. It has the keys of the first such view's field.
+ * back put it down, the focus came without the person (an autofocus field, a page's timer), or
+ * the field wants no keyboard (its page draws keys of its own): then the field keeps its focus,
+ * and a tap on a field or focus the person gives anew brings the keyboard up, as on the phone.
+ * It has the keys of the first such view's field.
  */
 export class KeyboardFollower {
   private readonly focused = new WeakMap<ViewSurface, FieldKeys | undefined>();
@@ -20,9 +21,10 @@ export class KeyboardFollower {
     for (const surface of surfaces) {
       if (this.watched.has(surface)) continue;
       this.watched.add(surface);
-      surface.onEditableFocus((keys) => {
-        // Focus taken anew brings the keyboard back; moving on to a field of other keys doesn't.
-        if (this.focused.get(surface) === undefined) this.putDown = false;
+      surface.onEditableFocus((keys, byPerson) => {
+        // Focus taken anew brings the keyboard up if the person gave it; moving on to a field of
+        // other keys changes nothing.
+        if (this.focused.get(surface) === undefined && keys !== undefined) this.putDown = !byPerson;
         this.focused.set(surface, keys);
         this.update();
       });

@@ -17,7 +17,13 @@ export type HostMessage =
     }
   /** Where the focus went in the document: an editable element, with its keys, or not. */
   | { readonly type: "focus"; readonly editable: false }
-  | { readonly type: "focus"; readonly editable: true; readonly keys: FieldKeys }
+  | {
+      readonly type: "focus";
+      readonly editable: true;
+      readonly keys: FieldKeys;
+      /** The focus came while the person was acting on the document (a tap, a key): it brings the keyboard. */
+      readonly byPerson: boolean;
+    }
   /** The focused field, changed by its page, asks for other keys. */
   | { readonly type: "fieldKeys"; readonly keys: FieldKeys }
   /** A click on an editable element, focused already or not. */
@@ -95,7 +101,7 @@ export function parseHostMessage(payload: string): HostMessage | undefined {
     }
     case "focus":
       if (value["editable"] === false) return { type: "focus", editable: false };
-      return value["editable"] === true ? { type: "focus", editable: true, keys: fieldKeys(value["keys"]) } : undefined;
+      return value["editable"] === true ? { type: "focus", editable: true, keys: fieldKeys(value["keys"]), byPerson: value["byPerson"] === true } : undefined;
     case "fieldKeys":
       return { type: "fieldKeys", keys: fieldKeys(value["keys"]) };
     case "chooserInput": {

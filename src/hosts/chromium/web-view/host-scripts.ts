@@ -320,7 +320,9 @@ ${fieldKeysScript(names)}
     const target = path[0];
     if (editable(target)) {
       const keys = fieldKeys(target);
-      send({ type: "focus", editable: true, keys });
+      // The phone's keyboard comes up for a field only when the person gave it the focus (a tap
+      // on it, or a page's call in answer to a tap): an autofocus field waits for a tap.
+      send({ type: "focus", editable: true, keys, byPerson: navigator.userActivation.isActive });
       watchKeys(target, keys);
     } else {
       send({ type: "focus", editable: false });

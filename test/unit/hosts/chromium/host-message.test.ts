@@ -11,10 +11,10 @@ const cases: readonly (readonly [payload: string, parsed: unknown])[] = [
   ['{"type":"fullScreen","on":true}', { type: "fullScreen", on: true }],
   ['{"type":"fullScreen","on":"yes"}', undefined],
   ['{"type":"focus","editable":false}', { type: "focus", editable: false }],
-  ['{"type":"focus","editable":true,"keys":{"layout":"tel","enterKeyHint":"next","goOrNext":true}}', { type: "focus", editable: true, keys: { layout: "tel", enterKeyHint: "next", goOrNext: true, capitals: "none" } }],
+  ['{"type":"focus","editable":true,"keys":{"layout":"tel","enterKeyHint":"next","goOrNext":true},"byPerson":true}', { type: "focus", editable: true, keys: { layout: "tel", enterKeyHint: "next", goOrNext: true, capitals: "none" }, byPerson: true }],
   // Keys the keyboard doesn't know leave a field that still takes typing.
-  ['{"type":"focus","editable":true,"keys":{"layout":"braille","enterKeyHint":"launch"}}', { type: "focus", editable: true, keys: { layout: "text", enterKeyHint: "", goOrNext: false, capitals: "none" } }],
-  ['{"type":"focus","editable":true}', { type: "focus", editable: true, keys: { layout: "text", enterKeyHint: "", goOrNext: false, capitals: "none" } }],
+  ['{"type":"focus","editable":true,"keys":{"layout":"braille","enterKeyHint":"launch"},"byPerson":"yes"}', { type: "focus", editable: true, keys: { layout: "text", enterKeyHint: "", goOrNext: false, capitals: "none" }, byPerson: false }],
+  ['{"type":"focus","editable":true}', { type: "focus", editable: true, keys: { layout: "text", enterKeyHint: "", goOrNext: false, capitals: "none" }, byPerson: false }],
   ['{"type":"focus","editable":"yes"}', undefined],
   ['{"type":"fieldKeys","keys":{"layout":"email","enterKeyHint":"go","goOrNext":"yes","capitals":"all"}}', { type: "fieldKeys", keys: { layout: "email", enterKeyHint: "go", goOrNext: false, capitals: "all" } }],
   ['{"type":"scroll","left":0,"top":40,"oldLeft":0,"oldTop":0}', { type: "scroll", left: 0, top: 40, oldLeft: 0, oldTop: 0 }],
