@@ -180,6 +180,33 @@ describe("device page", () => {
     ]);
   });
 
+  it("moves the pointer off the view when it leaves the view's canvas, after a drag too, so the page drops its hover", async () => {
+    await open();
+    const box = await canvas().boundingBox();
+    if (box === null) throw new Error("No canvas");
+    const scale = box.width / 412;
+    // Beside the phone, level with the press.
+    const outside = { x: box.x + box.width + 40, y: box.y + 200 * scale };
+    await page.mouse.move(box.x + 100 * scale, box.y + 200 * scale);
+    await page.mouse.move(outside.x, outside.y);
+    await page.mouse.move(box.x + 100 * scale, box.y + 200 * scale);
+    await page.mouse.down();
+    await page.mouse.move(outside.x, outside.y);
+    await page.mouse.up();
+    await waitForLog(8);
+    const rounded = surfaces.log.map(([, call, ...args]) => [call, ...args.map((arg) => (typeof arg === "number" ? Math.round(arg) : arg))]);
+    expect(rounded.slice(1)).toEqual([
+      ["mouse", "move", 100, 200, "none", 0],
+      ["mouse", "move", -1, -1, "none", 0],
+      ["mouse", "move", 100, 200, "none", 0],
+      ["mouse", "down", 100, 200, "left", 1],
+      // A drag beyond the view goes on at its edge.
+      ["mouse", "move", 412, 200, "left", 0],
+      ["mouse", "up", 412, 200, "left", 1],
+      ["mouse", "move", -1, -1, "none", 0],
+    ]);
+  });
+
   it("sends back for the back button, and for Escape and Alt+Left wherever the focus is, and the view gets none of their keys", async () => {
     await open();
     await page.getByRole("button", { name: "Back" }).click();

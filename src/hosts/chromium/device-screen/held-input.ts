@@ -20,7 +20,7 @@ export class HeldInput {
     switch (message.type) {
       case "mouse":
         if (message.phase === "up") this.buttons.delete(viewId);
-        else if (message.phase === "down" || this.buttons.has(viewId)) this.buttons.set(viewId, { x: message.x, y: message.y });
+        else if (message.phase === "down" || (message.phase === "move" && this.buttons.has(viewId))) this.buttons.set(viewId, { x: message.x, y: message.y });
         return;
       case "touch":
         // A touch ends when no finger is left on the glass.

@@ -34,6 +34,8 @@ export function relayInput(message: InputMessage, scene: Scene | undefined, surf
   const y = (value: number): number => clamp(value, rect.height);
   switch (message.type) {
     case "mouse":
+      // Off the view's top left corner: the page hears the pointer leave, and nothing is under it.
+      if (message.phase === "leave") return surface.mouse("move", -1, -1, "none", 0);
       return surface.mouse(message.phase, x(message.x), y(message.y), message.button, message.clickCount);
     case "touch":
       return surface.touch(

@@ -11,6 +11,8 @@ import type { InputMessage } from "./input-relay.js";
 type Send = (message: InputMessage) => Promise<void> | undefined;
 
 function moveKey(message: InputMessage): string | undefined {
+  // Leaving is the pointer's last move.
+  if (message.type === "mouse" && message.phase === "leave") return `mouse ${String(message.viewId)}`;
   if ((message.type === "mouse" || message.type === "touch") && message.phase === "move") return `${message.type} ${String(message.viewId)}`;
   return undefined;
 }

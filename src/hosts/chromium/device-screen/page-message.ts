@@ -123,7 +123,7 @@ export function decodePageMessage(raw: string): PageMessage | { readonly invalid
         return {
           type: "mouse",
           viewId: integer(fields, "viewId"),
-          phase: oneOf(fields, "phase", ["down", "move", "up"]),
+          phase: oneOf(fields, "phase", ["down", "move", "up", "leave"]),
           x: finite(fields, "x"),
           y: finite(fields, "y"),
           button: oneOf(fields, "button", ["left", "none"]),

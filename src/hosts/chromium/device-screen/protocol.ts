@@ -104,7 +104,8 @@ export type PageMessage =
   | {
       readonly type: "mouse";
       readonly viewId: number;
-      readonly phase: "down" | "move" | "up";
+      /** `leave`: the pointer left the view, wherever it went (its point says nothing). */
+      readonly phase: "down" | "move" | "up" | "leave";
       readonly x: number;
       readonly y: number;
       readonly button: "left" | "none";

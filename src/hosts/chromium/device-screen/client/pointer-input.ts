@@ -53,10 +53,20 @@ export function forwardPointerInput(screen: HTMLElement, send: Send, pressing: (
     const canvas = dragging ?? canvasOf(event.target);
     if (canvas !== undefined) mouse(canvas, "move", event);
   });
+  // The pointer leaving a view leaves the page too, which hears its mouseleave and drops its
+  // hover, as a mouse leaving a phone's web view ends its hover there.
+  const leave = (canvas: HTMLCanvasElement): void => {
+    send({ type: "mouse", viewId: viewIdOf(canvas), phase: "leave", x: 0, y: 0, button: "none", clickCount: 0 });
+  };
   window.addEventListener("mouseup", (event) => {
     if (dragging === undefined || event.button !== 0) return;
     mouse(dragging, "up", event);
+    if (event.target !== dragging) leave(dragging);
     dragging = undefined;
+  });
+  screen.addEventListener("mouseout", (event) => {
+    const canvas = canvasOf(event.target);
+    if (canvas !== undefined && dragging === undefined && event.relatedTarget !== canvas) leave(canvas);
   });
 
   const touch = (event: TouchEvent): void => {
