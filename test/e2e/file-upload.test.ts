@@ -75,6 +75,18 @@ describe("file upload in Chromium", () => {
     expect((await page.outcome<InputOutcome>("plain"))?.files.map((file) => file.name)).toEqual([oddName]);
   });
 
+  it("hands the same image picked again over again, as the phone's fresh copy of each pick", async () => {
+    const page = quorvi.page;
+    quorvi.device.setGallery({ pick: picture });
+    const changes: number[] = [];
+    for (let pick = 0; pick < 3; pick++) {
+      await chooseIn("multiple");
+      const outcome = await until(() => page.outcome<InputOutcome>("multiple"), (seen) => seen !== undefined && !changes.includes(seen.change));
+      changes.push(outcome?.change ?? Number.NaN);
+    }
+    expect([changes.length, await page.outcome("multipleCancel")]).toEqual([3, undefined]);
+  });
+
   it.each(["multiple", "documents", "capture"])("offers the gallery for the %s input and hands over one image", async (id) => {
     quorvi.device.setGallery({ pick: picture });
     await chooseIn(id);

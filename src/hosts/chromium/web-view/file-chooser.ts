@@ -10,6 +10,8 @@ import type { MessageSource, SessionConcern } from "./page-target.js";
 import type { WebViewContext } from "./web-view-context.js";
 
 const noFile: readonly string[] = [];
+/** Inputs whose last pick is remembered. */
+const maxRemembered = 100;
 
 /**
  * File inputs. Until the app says it handles choosers, the browser's own headless default runs
@@ -24,6 +26,8 @@ export class FileChooser implements SessionConcern {
   private readonly sessions = new Map<CdpSession, boolean>();
   /** Per session, the attributes its page read from a file input opening its chooser in this task. */
   private readonly opening = new Map<CdpSession, ChooserInput>();
+  /** The paths each input was given last, by session and node, the newest last. */
+  private readonly given = new Map<string, string>();
 
   constructor(private readonly context: WebViewContext) {
     context.target.onMessage((message, source) => {
@@ -86,12 +90,32 @@ export class FileChooser implements SessionConcern {
     if (this.sessions.has(session)) this.sessions.set(session, enabled);
   }
 
+  /**
+   * The paths to give an input for a pick. The phone's web view gets a fresh copy of each pick,
+   * so picking the same image again changes the input; Chromium sees the same paths as no change
+   * and fires `cancel`. The same paths again go by other names of the same files.
+   */
+  private givenAnew(input: string, paths: readonly string[]): string[] {
+    const plain = [...paths];
+    if (plain.length === 0) return plain;
+    const files = this.given.get(input) === JSON.stringify(plain) ? plain.map(respelled) : plain;
+    this.given.delete(input);
+    this.given.set(input, JSON.stringify(files));
+    // Inputs of documents long gone are forgotten, oldest first.
+    for (const oldest of this.given.keys()) {
+      if (this.given.size <= maxRemembered) break;
+      this.given.delete(oldest);
+    }
+    return files;
+  }
+
   private async open(session: CdpSession, event: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
     const backendNodeId = event.backendNodeId;
     if (backendNodeId === undefined) return;
     const opening = this.openingInput(session, event);
     const request = new AnswerOnce<readonly string[]>("the file chooser", async (paths) => {
-      await session.send("DOM.setFileInputFiles", { files: [...paths], backendNodeId }).catch(ignoreGoneInput);
+      const files = this.givenAnew(`${session.id}:${String(backendNodeId)}`, paths);
+      await session.send("DOM.setFileInputFiles", { files, backendNodeId }).catch(ignoreGoneInput);
       // Given no files, this browser keeps the input's own and tells the page nothing, where a
       // chooser's cancel fires "cancel" at the input. Its isolated world fires it instead.
       if (paths.length === 0 && opening !== undefined) {
@@ -155,6 +179,12 @@ export class FileChooser implements SessionConcern {
  * An answer that comes after the input's document went (a reload, say) finds no input: it went
  * with its document. One the page made another kind of input meanwhile has no files to take.
  */
+/** The same file by another name for its path: its folder's "." before its own name. */
+function respelled(path: string): string {
+  const slash = path.lastIndexOf("/") + 1;
+  return `${path.slice(0, slash)}./${path.slice(slash)}`;
+}
+
 function ignoreGoneInput(error: unknown): void {
   const gone = ["No node found for given backend id", "Node is not a file input element"];
   if (!(error instanceof ProtocolError && gone.some((message) => error.message.includes(message)))) throw error;
