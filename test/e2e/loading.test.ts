@@ -54,8 +54,12 @@ describe("loading in Chromium", () => {
     const unstyled = "getComputedStyle(document.documentElement).fontFamily";
     expect([await quorvi.page.evaluate(unstyled), await quorvi.page.waitForOutcome("frameFont")]).toEqual(["sans-serif", "sans-serif"]);
     // The same face as the page's own sans-serif, not one of that name the system lacks.
-    const width = (family: string): string => `(() => { const text = document.createElement("span"); text.textContent = "Hamburgefonstiv"; text.style.fontFamily = ${JSON.stringify(family)}; document.body.append(text); const width = text.getBoundingClientRect().width; text.remove(); return width; })()`;
-    expect(await quorvi.page.evaluate(width("initial"))).toBe(await quorvi.page.evaluate(width("sans-serif")));
+    const width = (family: string, lang = "en"): string => `(() => { const text = document.createElement("span"); text.lang = ${JSON.stringify(lang)}; text.textContent = "Hamburgefonstiv"; text.style.fontFamily = ${JSON.stringify(family)}; document.body.append(text); const width = text.getBoundingClientRect().width; text.remove(); return width; })()`;
+    const sansSerif = await quorvi.page.evaluate(width("sans-serif"));
+    // A Japanese, Korean or Chinese page too, for which this Chromium keeps faces of its own.
+    const widths = [];
+    for (const lang of ["en", "ja", "ko", "zh-CN", "zh-TW"]) widths.push(await quorvi.page.evaluate(width("initial", lang)));
+    expect(widths).toEqual(Array.from({ length: 5 }, () => sansSerif));
   });
 
   it.each([
