@@ -60,8 +60,10 @@ describe("the web view as a surface, and what it reports", () => {
     await until(() => focus.at(-1) === true);
     await page.click("h1");
     await until(() => focus.at(-1) === false);
-    // The surface tells changes only: a moment without a field between two would show here.
-    expect(focus).toEqual([true, false, true, false]);
+    // A moment without a field between two would show here as a false. (Each focus the person
+    // gives is told, a field's like the one before.)
+    const changes = focus.filter((focused, index) => index === 0 || focused !== focus[index - 1]);
+    expect(changes).toEqual([true, false, true, false]);
   });
 
   it("tells each field's keys, as its inputmode, type and enterkeyhint ask for them", async () => {

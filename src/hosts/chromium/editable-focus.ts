@@ -94,7 +94,8 @@ export class EditableFocus {
     const standing = [...this.editableFrames.values()].flatMap((frames) => [...frames.values()]);
     this.latest = latest !== undefined && standing.includes(latest) ? latest : standing.at(-1);
     const keys = this.latest?.keys;
-    if (sameKeys(keys, this.told)) return;
+    // A focus the person gave is told even with the same keys: it brings a keyboard that was down.
+    if (sameKeys(keys, this.told) && !(byPerson && keys !== undefined)) return;
     this.told = keys;
     this.changed(keys, byPerson);
   }

@@ -97,9 +97,9 @@ export interface ViewSurface {
    */
   compose(text: string, selectionStart: number, selectionEnd: number): Promise<void>;
   /**
-   * The keys of the editable element that has the focus, told as they change: the device shows
-   * its keyboard for them. Undefined once no editable element has it. `byPerson`: the focus that
-   * changed them came with the person's act on the page, a tap or a key.
+   * The keys of the editable element that has the focus, told as they change and again for each
+   * focus the person gives: the device shows its keyboard for them. Undefined once no editable
+   * element has it. `byPerson`: the focus came with the person's act on the page, a tap or a key.
    */
   onEditableFocus(listener: (keys: FieldKeys | undefined, byPerson: boolean) => void): void;
   /**

@@ -215,6 +215,12 @@ describe("Quorvi on the device screen", { timeout: 20_000 }, () => {
     await until(() => told.length === 1);
     const keyboard = device.locator("#keyboard");
     expect([told, await keyboard.isVisible(), await web.evaluate("document.activeElement.id")]).toEqual([[false], false, "name"]);
+    // Nor does the page's own click on its field, told before the page's next focus is.
+    const taps: number[] = [];
+    surface.onFieldTap(() => taps.push(taps.length));
+    await web.evaluate(`document.getElementById("name").click(); document.body.insertAdjacentHTML("beforeend", '<input id="mail" type="email">'); document.getElementById("mail").focus(); true`);
+    await until(() => told.length === 2);
+    expect([taps, told, await keyboard.isVisible()]).toEqual([[], [false, false], false]);
     await tap("#name");
     await until(() => keyboard.isVisible());
     await device.keyboard.press("Escape");

@@ -395,11 +395,18 @@ describe("device screen", () => {
     web.focusEditable(true, { layout: "tel", enterKeyHint: "send", goOrNext: false, capitals: "none" });
     await page.latest("device", (m) => m.device.keyboardShown && m.device.keys.layout === "tel" && m.device.keys.enterKeyHint === "send");
     expect(changes).toBe(0);
-    // Put down by back, it stays down as the focus moves on to a field of other keys.
+    // Put down by back, it stays down as the page moves the focus on to a field of other keys;
+    // the person moving it on, by a tap or Tab, brings it up.
     page.send({ type: "back" });
     await delivered(page);
-    web.focusEditable(true, { layout: "email", enterKeyHint: "go", goOrNext: true, capitals: "none" });
-    expect(screen.toolkitHost.metrics().keyboardInset).toBe(0);
+    const email = { layout: "email", enterKeyHint: "go", goOrNext: true, capitals: "none" } as const;
+    web.focusEditable(true, email, false);
+    const afterBack = [screen.toolkitHost.metrics().keyboardInset];
+    web.focusEditable(true, email, true);
+    afterBack.push(screen.toolkitHost.metrics().keyboardInset);
+    expect(afterBack).toEqual([0, 300]);
+    page.send({ type: "back" });
+    await delivered(page);
     // A field whose page draws its own keys has none, and back reaches the app.
     web.focusEditable(false);
     web.focusEditable(true, { layout: "none", enterKeyHint: "", goOrNext: false, capitals: "none" });

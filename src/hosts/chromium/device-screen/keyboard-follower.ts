@@ -22,9 +22,10 @@ export class KeyboardFollower {
       if (this.watched.has(surface)) continue;
       this.watched.add(surface);
       surface.onEditableFocus((keys, byPerson) => {
-        // Focus taken anew brings the keyboard up if the person gave it; moving on to a field of
-        // other keys changes nothing.
-        if (this.focused.get(surface) === undefined && keys !== undefined) this.putDown = !byPerson;
+        // A focus the person gave brings the keyboard up; one the page took by itself from no
+        // field keeps it down, and moving on by itself to a field of other keys changes nothing.
+        if (keys !== undefined && byPerson) this.putDown = false;
+        else if (keys !== undefined && this.focused.get(surface) === undefined) this.putDown = true;
         this.focused.set(surface, keys);
         this.update();
       });

@@ -279,11 +279,19 @@ ${keptListenersScript("isolated", `${names.worldName}-kept`, `${names.worldName}
     setTimeout(() => send({ type: "chooserInputDone" }), 0);
   };
   const fileInput = (target) => target instanceof HTMLInputElement && target.type === "file";
+  // The focused element, inside open shadow trees too.
+  const focusedElement = () => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    return element;
+  };
   addEventListener("click", (event) => {
     const target = event.composedPath()[0];
     if (fileInput(target)) chooserInput(target);
-    // A tap on a field brings the keyboard back even when the field has focus already.
-    else if (editable(target)) send({ type: "fieldTap" });
+    // The person's tap that leaves a field focused brings the keyboard up, as the phone's does
+    // after a tap: on the field when it had the focus already, or on a control that gave a field
+    // the focus as the press began. A page's own click() or dispatched click brings nothing.
+    else if (event.isTrusted && (editable(target) || editable(focusedElement()))) send({ type: "fieldTap" });
   }, true);
   keep(document, ${JSON.stringify(names.picker)}, (event) => {
     const target = event.composedPath()[0];
