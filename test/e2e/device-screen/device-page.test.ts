@@ -197,13 +197,13 @@ describe("device page", () => {
     const rounded = surfaces.log.map(([, call, ...args]) => [call, ...args.map((arg) => (typeof arg === "number" ? Math.round(arg) : arg))]);
     expect(rounded.slice(1)).toEqual([
       ["mouse", "move", 100, 200, "none", 0],
-      ["mouse", "move", -1, -1, "none", 0],
+      ["mouse", "move", -100_000, -100_000, "none", 0],
       ["mouse", "move", 100, 200, "none", 0],
       ["mouse", "down", 100, 200, "left", 1],
       // A drag beyond the view goes on at its edge.
       ["mouse", "move", 412, 200, "left", 0],
       ["mouse", "up", 412, 200, "left", 1],
-      ["mouse", "move", -1, -1, "none", 0],
+      ["mouse", "move", -100_000, -100_000, "none", 0],
     ]);
   });
 

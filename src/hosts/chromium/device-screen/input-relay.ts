@@ -34,8 +34,9 @@ export function relayInput(message: InputMessage, scene: Scene | undefined, surf
   const y = (value: number): number => clamp(value, rect.height);
   switch (message.type) {
     case "mouse":
-      // Off the view's top left corner: the page hears the pointer leave, and nothing is under it.
-      if (message.phase === "leave") return surface.mouse("move", -1, -1, "none", 0);
+      // Far off the view's top left corner, beyond what a zoomed-in page shows there too: the page
+      // hears the pointer leave, and nothing is under it.
+      if (message.phase === "leave") return surface.mouse("move", -100_000, -100_000, "none", 0);
       return surface.mouse(message.phase, x(message.x), y(message.y), message.button, message.clickCount);
     case "touch":
       return surface.touch(
