@@ -4,10 +4,13 @@ import type { CdpSession } from "./cdp/session.js";
 import type { HeadlessToolkitHost } from "./headless-toolkit-host.js";
 import type { QuorviRun } from "./run-quorvi.js";
 import type { ViewSurface } from "./view-surface.js";
-import { startAddress } from "../../main.js";
+import { startAddress as writtenStartAddress } from "../../main.js";
 
-/** The app's start address, where a local site answers. */
-export { startAddress } from "../../main.js";
+/**
+ * The app's start address, where a local site answers, as a page's `location.href` reads it: an
+ * address written without its "/" or with capitals in its host is the same one.
+ */
+export const startAddress = URL.canParse(writtenStartAddress) ? new URL(writtenStartAddress).href : writtenStartAddress;
 
 /** The site's address for `path`, at the start address's origin. */
 export function siteAddress(path: string): string {
