@@ -13,7 +13,8 @@ export class PressGuard {
       if (!this.absorbing) return;
       event.stopImmediatePropagation();
       event.preventDefault();
-      if (event.type === "click" || event.type === "dblclick") this.absorbing = event.type === "click";
+      // The absorbed press's click comes before its dblclick, which ends it.
+      if (event.type === "dblclick") this.absorbing = false;
     };
     // Capturing, ahead of every listener inside the screen: the canvas's, the prompt's buttons'.
     screen.addEventListener(
