@@ -18,6 +18,15 @@ function described(value: unknown): string {
   return typeof value === "object" && value !== null ? "another kind of object" : String(value);
 }
 
+/** A status as the failure names it; any value at all, so nothing here may throw. */
+function describedStatus(status: unknown): string {
+  if (typeof status === "string") return JSON.stringify(status);
+  if (typeof status === "bigint") return `${String(status)}n`;
+  if (typeof status === "symbol") return status.toString();
+  if (typeof status === "function") return "a function";
+  return described(status);
+}
+
 /**
  * Reads the system side's answer, a map from kind to status: a map holding no status for the
  * asked kind counts as denied; anything else that is not a known status fails.
@@ -29,7 +38,7 @@ export function decodePermissionAnswer(kind: PermissionKind, answer: unknown): P
   const status: unknown = Object.hasOwn(answer, kind) ? answer[kind] : undefined;
   if (status === undefined || status === null) return "denied";
   if (!isStatus(status)) {
-    throw new TypeError(`Cannot decode the ${kind} permission answer: unknown status ${JSON.stringify(status)}`);
+    throw new TypeError(`Cannot decode the ${kind} permission answer: unknown status ${describedStatus(status)}`);
   }
   return status;
 }

@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { decodePermissionAnswer } from "../../../src/platform/permission-answer.js";
 import { decodePickerAnswer } from "../../../src/platform/picker-answer.js";
 
+const circular: { self?: unknown } = {};
+circular.self = circular;
+
 describe("the system side's answers", () => {
   it.each([
     ["its status", { photos: "limited" }, "limited"],
@@ -17,6 +20,10 @@ describe("the system side's answers", () => {
     ["a list", ["granted"], "expected a map of statuses, got a list"],
     ["a map of another kind", new Map([["photos", "granted"]]), "expected a map of statuses, got another kind of object"],
     ["an unknown status", { photos: "maybe" }, 'unknown status "maybe"'],
+    ["a status that is a big integer", { photos: 10n }, "unknown status 10n"],
+    ["a status that is a symbol", { photos: Symbol("granted") }, "unknown status Symbol(granted)"],
+    ["a status that is a function", { photos: () => "granted" }, "unknown status a function"],
+    ["a status that refers to itself", { photos: circular }, "unknown status another kind of object"],
   ] as const)("fails a permission answer that is %s", (_case, answer, message) => {
     expect(() => decodePermissionAnswer("photos", answer)).toThrow(`Cannot decode the photos permission answer: ${message}`);
   });
