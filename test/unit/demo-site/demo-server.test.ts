@@ -113,7 +113,12 @@ describe("the local site server", () => {
   });
 
   it("starts the app on the demo's front page at the start address's own path, where a folder answers from itself", async () => {
-    const front = await fetchFrom(demo, "/");
-    expect([await fetchFrom(demo, "/shop/"), (await fetchFrom(own, "/shop/")).status]).toEqual([front, 404]);
+    // Without the date header, which changes when the two answers fall in different seconds.
+    const undated = async (server: DemoServer, path: string) => {
+      const { headers: { date: _date, ...headers }, ...answer } = await fetchFrom(server, path);
+      return { ...answer, headers };
+    };
+    const front = await undated(demo, "/");
+    expect([await undated(demo, "/shop/"), (await fetchFrom(own, "/shop/")).status]).toEqual([front, 404]);
   });
 });
