@@ -50,6 +50,16 @@ function taskDescription(label: string, color: number): android.app.ActivityMana
   return new WithAppIcon(label, null, color);
 }
 
+/**
+ * Starts the app that takes an address the web view can't load. Only apps that say a browser's
+ * link may open them are asked.
+ */
+export function openInOtherApp(url: string): void {
+  const intent = new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(url));
+  intent.addCategory(android.content.Intent.CATEGORY_BROWSABLE);
+  requireActivity("open a link in another app").startActivity(intent);
+}
+
 export const nativeActivity: NativeActivity = {
   postFrameCallback(callback) {
     android.view.Choreographer.getInstance().postFrameCallback(

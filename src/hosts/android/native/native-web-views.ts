@@ -1,4 +1,6 @@
 import type { NativeWebViews } from "../native-web-view.js";
+import { followedOutside } from "../outside-links.js";
+import { nativeActivity, openInOtherApp } from "./android-activity.js";
 import { quorviChromeClient, quorviWebViewClient } from "./quorvi-chrome-client.js";
 
 type View = android.view.View;
@@ -18,11 +20,20 @@ export function nativeWebViews(context: () => android.content.Context): NativeWe
     create(events) {
       const webView = new android.webkit.WebView(context());
       webView.setWebViewClient(
-        quorviWebViewClient(() => {
-          const parent = webView.getParent();
-          if (parent instanceof android.view.ViewGroup) parent.removeView(webView);
-          webView.destroy();
-          events.onGone();
+        quorviWebViewClient({
+          onGone() {
+            const parent = webView.getParent();
+            if (parent instanceof android.view.ViewGroup) parent.removeView(webView);
+            webView.destroy();
+            events.onGone();
+          },
+          onNavigation: (navigation) =>
+            followedOutside(navigation, {
+              open: openInOtherApp,
+              log: (line) => {
+                nativeActivity.log(line);
+              },
+            }),
         }),
       );
       webView.setOnScrollChangeListener(

@@ -1,4 +1,5 @@
 import type { ChromeClientCallbacks } from "../native-web-view.js";
+import type { Navigation } from "../outside-links.js";
 
 type View = android.view.View;
 type Uris = androidNative.Array<android.net.Uri>;
@@ -8,7 +9,13 @@ type Uris = androidNative.Array<android.net.Uri>;
  * constructor. One client of each per web view, kept for the app's life.
  */
 const chromeCallbacks = new Map<android.webkit.WebChromeClient, ChromeClientCallbacks<View, Uris>>();
-const goneListeners = new Map<android.webkit.WebViewClient, () => void>();
+const viewClientCallbacks = new Map<android.webkit.WebViewClient, WebViewClientCallbacks>();
+
+export interface WebViewClientCallbacks {
+  onGone(): void;
+  /** Whether the web view must leave the navigation alone. */
+  onNavigation(navigation: Navigation): boolean;
+}
 
 function callbacksOf(client: android.webkit.WebChromeClient): ChromeClientCallbacks<View, Uris> {
   const callbacks = chromeCallbacks.get(client);
@@ -77,11 +84,20 @@ class QuorviChromeClient extends android.webkit.WebChromeClient {
   }
 }
 
-/** Keeps navigation inside the web view, and tells the engine when the renderer is gone. */
+/**
+ * Keeps the web's navigation inside the web view, hands links of other schemes on, and tells the
+ * engine when the renderer is gone.
+ */
 @NativeClass()
 class QuorviWebViewClient extends android.webkit.WebViewClient {
+  override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
+    // The old one-address overload only runs when the new one is not overridden.
+    if (typeof request === "string") return false;
+    const url = request.getUrl();
+    return viewClientCallbacks.get(this)?.onNavigation({ url: url.toString(), scheme: url.getScheme(), byPerson: request.hasGesture() }) ?? false;
+  }
   override onRenderProcessGone(_view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-    goneListeners.get(this)?.();
+    viewClientCallbacks.get(this)?.onGone();
     // Handled: the app lives on without this web view.
     return true;
   }
@@ -93,8 +109,8 @@ export function quorviChromeClient(callbacks: ChromeClientCallbacks<View, Uris>)
   return client;
 }
 
-export function quorviWebViewClient(onGone: () => void): android.webkit.WebViewClient {
+export function quorviWebViewClient(callbacks: WebViewClientCallbacks): android.webkit.WebViewClient {
   const client = new QuorviWebViewClient();
-  goneListeners.set(client, onGone);
+  viewClientCallbacks.set(client, callbacks);
   return client;
 }
