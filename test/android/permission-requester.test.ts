@@ -74,6 +74,24 @@ describe("Android permission requester", () => {
     await expect(Promise.all([photos, storage])).resolves.toEqual(["permanentlyDenied", "granted"]);
   });
 
+  it("asks for a permission the person refused this run only once, where storage and photos are one permission", async () => {
+    const { log, requester } = fakePermissions(30, [], true);
+    const photos = requester.request("photos");
+    requester.onRequestPermissionsResult(20736, [-1]);
+    await expect(photos).resolves.toBe("denied");
+    await expect(requester.request("storage")).resolves.toBe("denied");
+    expect(log.take()).toEqual([`requestPermissions(${READ_EXTERNAL_STORAGE}, 20736)`]);
+  });
+
+  it("asks again after a prompt that was interrupted before the person answered", async () => {
+    const { log, requester } = fakePermissions(30);
+    const photos = requester.request("photos");
+    requester.onRequestPermissionsResult(20736, []);
+    await expect(photos).resolves.toBe("denied");
+    void requester.request("storage");
+    expect(log.take()).toEqual([`requestPermissions(${READ_EXTERNAL_STORAGE}, 20736)`, `requestPermissions(${READ_EXTERNAL_STORAGE}, 20737)`]);
+  });
+
   it("fails when no activity can show the prompt", async () => {
     const requester = new AndroidPermissionRequester({
       sdkInt: 34,

@@ -29,6 +29,12 @@ export function systemPermission(kind: PermissionKind, sdkInt: number): string |
  */
 export class AndroidPermissionRequester implements PermissionRequester {
   private readonly waiting = new Map<number, (grantResults: readonly number[]) => void>();
+  /**
+   * The person's refusal of each system permission this run. Before Android 13 photos and storage
+   * are one permission: asking again at once would show the person the prompt they just answered,
+   * and a second refusal there counts as "don't ask again".
+   */
+  private readonly refused = new Map<string, PermissionStatus>();
   private nextRequestCode = firstRequestCode;
 
   constructor(private readonly natives: NativePermissions) {}
@@ -50,11 +56,15 @@ export class AndroidPermissionRequester implements PermissionRequester {
     const permission = systemPermission(kind, this.natives.sdkInt);
     if (permission === undefined) return "denied";
     if (this.natives.isGranted(permission)) return "granted";
+    const refused = this.refused.get(permission);
+    if (refused !== undefined) return refused;
     const grantResults = await this.prompt(permission);
     if (grantResults[0] === PERMISSION_GRANTED) return "granted";
     // An empty result is an interrupted prompt, not the user's word.
-    if (grantResults.length === 0 || this.natives.shouldShowRequestPermissionRationale(permission)) return "denied";
-    return "permanentlyDenied";
+    if (grantResults.length === 0) return "denied";
+    const status = this.natives.shouldShowRequestPermissionRationale(permission) ? "denied" : "permanentlyDenied";
+    this.refused.set(permission, status);
+    return status;
   }
 
   private prompt(permission: string): Promise<readonly number[]> {
