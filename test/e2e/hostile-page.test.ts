@@ -68,6 +68,15 @@ describe("a hostile page", () => {
     expect(quorvi.host.printed).toEqual([]);
   });
 
+  it("gets a request answered whose body is too long for the host to read whole, with the app going on", async () => {
+    const page = quorvi.page;
+    // Chromium hands the host each paused request with its body: this one would be 600 MB of JSON.
+    const status = await page.evaluate<number>(`fetch("/echo", { method: "POST", body: "\\u00e9".repeat(100_000_000) }).then((answer) => answer.status)`);
+    expect(status).toBe(404);
+    expect(await page.evaluate<string>("location.pathname")).toBe("/hostile.html");
+    expect(quorvi.host.printed).toEqual([]);
+  }, 120_000);
+
   it("answers a forged channel request once, for the page's real origin only", async () => {
     const page = quorvi.page;
     const { request } = quorvi.run.engine.channel;

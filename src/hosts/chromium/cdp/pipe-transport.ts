@@ -1,5 +1,48 @@
+import { constants } from "node:buffer";
 import type { Readable, Writable } from "node:stream";
 import type { Transport } from "./transport.js";
+
+/**
+ * Chromium sends some messages whole however long a page makes them: a paused request carries
+ * the page's POST body, a node's description its attributes. One too long for a string here
+ * would throw out of the pipe's reader and end the process. Such a message comes with every
+ * string longer than this emptied: the host reads none so long, and ids, names and addresses
+ * stay whole.
+ */
+const longestKeptString = 1 << 20;
+const quote = 0x22;
+const backslash = 0x5c;
+
+/** The message's JSON with each string literal of more than `longestKeptString` bytes emptied. */
+function withLongStringsEmptied(json: Buffer): Buffer {
+  const kept: Buffer[] = [];
+  let from = 0;
+  let open = json.indexOf(quote);
+  while (open !== -1) {
+    let close = json.indexOf(quote, open + 1);
+    for (;;) {
+      if (close === -1) return Buffer.concat([...kept, json.subarray(from)]);
+      let escapes = 0;
+      while (json[close - 1 - escapes] === backslash) escapes += 1;
+      if (escapes % 2 === 0) break;
+      close = json.indexOf(quote, close + 1);
+    }
+    if (close - open - 1 > longestKeptString) {
+      kept.push(json.subarray(from, open + 1));
+      from = close;
+    }
+    open = json.indexOf(quote, close + 1);
+  }
+  return Buffer.concat([...kept, json.subarray(from)]);
+}
+
+/** The message as text, or undefined when even its short strings make too long a string. */
+function decode(bytes: Buffer): string | undefined {
+  // UTF-8 never takes fewer bytes than characters.
+  if (bytes.length <= constants.MAX_STRING_LENGTH) return bytes.toString("utf8");
+  const shortened = withLongStringsEmptied(bytes);
+  return shortened.length <= constants.MAX_STRING_LENGTH ? shortened.toString("utf8") : undefined;
+}
 
 /**
  * The `--remote-debugging-pipe` channel: the browser reads NUL-terminated JSON on its fd 3
@@ -48,12 +91,20 @@ export class PipeTransport implements Transport {
   }
 
   private receive(chunk: Buffer): void {
+    if (this.closed) return;
     let start = 0;
     let end = chunk.indexOf(0, start);
     while (end !== -1) {
       this.pending.push(chunk.subarray(start, end));
-      const message = Buffer.concat(this.pending).toString("utf8");
+      const bytes = Buffer.concat(this.pending);
       this.pending = [];
+      const message = decode(bytes);
+      if (message === undefined) {
+        // Nothing after it can be trusted to be read in order: the connection ends, as with a broken pipe.
+        this.toBrowser.end();
+        this.end(`the browser sent a message of ${String(bytes.length)} bytes, too long to read even without its long strings`);
+        return;
+      }
       for (const listener of this.messageListeners) listener(message);
       start = end + 1;
       end = chunk.indexOf(0, start);
