@@ -15,6 +15,7 @@ import type {
   NativeWebViews,
   WebViewEvents,
 } from "../../src/hosts/android/native-web-view.js";
+import type { FakeContext } from "./fake-views.js";
 
 export interface FakeView {
   readonly name: string;
@@ -71,6 +72,7 @@ export class FakeWebView implements NativeWebView<FakeView, FakeUris> {
     private readonly log: NativeLog,
     readonly events: WebViewEvents,
     index: number,
+    private readonly context: FakeContext | undefined,
   ) {
     this.view = { name: `webView${index}` };
     this.settings = new FakeSettings(log);
@@ -91,6 +93,15 @@ export class FakeWebView implements NativeWebView<FakeView, FakeUris> {
     this.log.add("WebView.goBack()");
   }
 
+  /**
+   * The activity a drop-down's list or a date picker opens on: the web view takes it from the
+   * context it was made in.
+   */
+  dialogActivity(): string {
+    if (this.context === undefined) throw new Error(`${this.view.name} was made in no recorded context`);
+    return this.context.base;
+  }
+
   /** The chrome client the engine attached; a test that needs one fails without it. */
   chrome(): ChromeClientCallbacks<FakeView, FakeUris> {
     if (this.client === undefined) throw new Error("No chrome client is attached");
@@ -100,10 +111,13 @@ export class FakeWebView implements NativeWebView<FakeView, FakeUris> {
 
 export class FakeWebViews implements NativeWebViews<FakeView, FakeUris> {
   readonly created: FakeWebView[] = [];
-  constructor(private readonly log: NativeLog) {}
+  constructor(
+    private readonly log: NativeLog,
+    private readonly context?: () => FakeContext,
+  ) {}
   create(events: WebViewEvents): FakeWebView {
     this.log.add("new WebView(activity)");
-    const webView = new FakeWebView(this.log, events, this.created.length + 1);
+    const webView = new FakeWebView(this.log, events, this.created.length + 1, this.context?.());
     this.created.push(webView);
     return webView;
   }

@@ -5,26 +5,11 @@ import { SlotRegistry } from "../../src/hosts/android/slots.js";
 import { screenMetrics } from "../../src/hosts/android/window-metrics.js";
 import type { WindowState } from "../../src/hosts/android/window-metrics.js";
 import type { Scene, ScenePage } from "../../src/platform/toolkit/scene.js";
-import { FakeViews } from "./fake-views.js";
+import { FakeViews, phoneWindow } from "./fake-views.js";
 import { NativeLog } from "./fake-web-view.js";
 import type { FakeView } from "./fake-web-view.js";
 
-const window: WindowState = {
-  density: 2,
-  rootWidth: 800,
-  rootHeight: 1600,
-  rootTop: 0,
-  rootLeft: 0,
-  windowWidth: 800,
-  windowHeight: 1600,
-  statusBarInset: 48,
-  navigationBarInset: 0,
-  leftInset: 0,
-  rightInset: 0,
-  imeInset: 0,
-  night: false,
-  locales: ["nl-NL", "en-US"],
-};
+const window: WindowState = phoneWindow;
 
 const homePage: ScenePage = {
   fullScreenDialog: false,
@@ -84,7 +69,7 @@ function hostFixture() {
   const host = new AndroidToolkitHost(activity, slots, views);
   const root = views.newFrame();
   log.take();
-  return { log, frames, host, slots, root };
+  return { log, frames, host, slots, views, root };
 }
 
 describe("Android toolkit host", () => {
@@ -205,6 +190,37 @@ describe("Android toolkit host", () => {
     host.setTaskLabel("Quorvi", 0x336750a4);
     host.debugPrint("Could not register image picker");
     expect(log.take()).toEqual(["setTaskDescription(Quorvi, 0xff6750a4)", "log Could not register image picker"]);
+  });
+
+  it("between activities keeps the frames for the next root, which takes the views, the task description and the status bar style", async () => {
+    const { host, log, frames, views, root } = hostFixture();
+    host.attach(root, window);
+    await host.makeSlot({ viewId: 0, composition: "texture", direction: "ltr", content: { kind: "webView", id: 1 } });
+    host.setTaskLabel("Quorvi", 0xff6750a4);
+    host.present(scene([homePage]));
+    log.take();
+    host.detach();
+    // A frame the Choreographer had before the activity went, and one asked for after.
+    const dark = { ...scene([homePage]), theme: { brightness: "dark", primary: 0xffd0bcff, surface: 0xff141218, onSurface: 0xffe6e0e9 } } as const;
+    host.present(dark);
+    host.setTaskLabel("Quorvi", 0xff6750a4);
+    host.scheduleFrame(() => {
+      log.add("frame ran");
+    });
+    expect(log.take()).toEqual(["frame1.setChildren()"]);
+    const next = views.newRoot("activity2");
+    host.attach(next, window);
+    for (const frame of frames.splice(0)) frame();
+    expect(log.take()).toEqual([
+      "setTaskDescription(Quorvi, 0xff6750a4)",
+      "frame4.setBackgroundColor(0xff141218)",
+      "frame5.setBackgroundColor(0xff141218)",
+      'text1.setText("Quorvi", 0xffe6e0e9, 22sp)',
+      "activity2.root.setChildren(frame3)",
+      "setLightStatusBar(false)",
+      "Choreographer.postFrameCallback",
+      "frame ran",
+    ]);
   });
 
   it("refuses to make a slot twice", async () => {

@@ -32,6 +32,8 @@ const unattachedMetrics: ScreenMetrics = {
 /**
  * The toolkit host on the activity's native views. Frames wait until the root view is on
  * screen; the back action always goes to the toolkit and never closes the activity by itself.
+ * The views outlive the activity: when Android recreates it, the host moves them into the new
+ * activity's root view.
  */
 export class AndroidToolkitHost<V> implements ToolkitHost {
   private root: NativeFrame<V> | undefined;
@@ -43,8 +45,10 @@ export class AndroidToolkitHost<V> implements ToolkitHost {
   private readonly backListeners: (() => void)[] = [];
   private readonly sceneViews: SceneViews<V>;
   private lightStatusBar: boolean | undefined;
-  private taskLabel: string | undefined;
+  private task: { readonly label: string; readonly color: number } | undefined;
   private lastScene: Scene | undefined;
+  /** The activity was destroyed and its successor's root view is not laid out yet. */
+  private betweenActivities = false;
 
   constructor(
     private readonly activity: NativeActivity,
@@ -54,11 +58,31 @@ export class AndroidToolkitHost<V> implements ToolkitHost {
     this.sceneViews = new SceneViews(views, slots);
   }
 
-  /** The root view is laid out in the activity's window. */
+  /**
+   * The root view is laid out in the activity's window. After a recreation it is the new
+   * activity's: the last frame's views move into it, and the new activity takes the task
+   * description and status bar style the old one had.
+   */
   attach(root: NativeFrame<V>, window: WindowState): void {
     this.root = root;
+    this.betweenActivities = false;
+    const task = this.task;
+    this.task = undefined;
+    this.lightStatusBar = undefined;
+    if (task !== undefined) this.setTaskLabel(task.label, task.color);
     this.windowChanged(window);
+    if (this.lastScene !== undefined) this.present(this.lastScene);
     for (const frame of this.waitingFrames.splice(0)) this.activity.postFrameCallback(frame);
+  }
+
+  /**
+   * The activity is destroyed while the app lives on, to be recreated: the views leave its root,
+   * frames wait for the next root, and what belongs to an activity is kept for the next one.
+   */
+  detach(): void {
+    if (this.root !== undefined) this.sceneViews.release(this.root);
+    this.root = undefined;
+    this.betweenActivities = true;
   }
 
   windowChanged(window: WindowState): void {
@@ -100,7 +124,12 @@ export class AndroidToolkitHost<V> implements ToolkitHost {
   }
 
   present(scene: Scene): void {
-    if (this.root === undefined) throw new Error("Cannot present a frame: the root view is not attached");
+    if (this.root === undefined) {
+      if (!this.betweenActivities) throw new Error("Cannot present a frame: the root view is not attached");
+      // A frame posted before the activity went: the next root shows it.
+      this.lastScene = scene;
+      return;
+    }
     this.sceneViews.present(this.root, scene, this.left);
     this.lastScene = scene;
     const light = scene.theme.brightness === "light";
@@ -113,10 +142,10 @@ export class AndroidToolkitHost<V> implements ToolkitHost {
   setTaskLabel(label: string, color: number): void {
     // The system refuses a task colour that is not opaque.
     const opaque = (color | 0xff000000) >>> 0;
-    const key = `${label}\n${opaque}`;
-    if (this.taskLabel === key) return;
-    this.activity.setTaskDescription(label, opaque);
-    this.taskLabel = key;
+    if (this.task?.label === label && this.task.color === opaque) return;
+    // Between activities there is none to take it: the next one does, at its attach.
+    if (!this.betweenActivities) this.activity.setTaskDescription(label, opaque);
+    this.task = { label, color: opaque };
   }
 
   makeSlot(request: SlotRequest): Promise<void> {

@@ -38,6 +38,8 @@ function sameViews<V>(a: readonly V[], b: readonly V[]): boolean {
  */
 export class SceneViews<V> {
   private readonly layers: PageLayer<V>[] = [];
+  /** The root the pages were last put in, and what they were: a new activity brings a new root. */
+  private presentedRoot: NativeFrame<V> | undefined;
   private rootChildren: readonly V[] = [];
   private readonly slotRects = new Map<number, { rect?: string }>();
 
@@ -61,10 +63,19 @@ export class SceneViews<V> {
       }
     });
     const pages = this.layers.slice(0, scene.pages.length).map((layer) => layer.frame.view);
-    if (!sameViews(this.rootChildren, pages)) {
+    if (this.presentedRoot !== root || !sameViews(this.rootChildren, pages)) {
       root.setChildren(pages);
+      this.presentedRoot = root;
       this.rootChildren = pages;
     }
+  }
+
+  /** Takes the pages out of `root`, the root of an activity that is gone, which holds them no longer. */
+  release(root: NativeFrame<V>): void {
+    if (this.presentedRoot !== root) return;
+    root.setChildren([]);
+    this.presentedRoot = undefined;
+    this.rootChildren = [];
   }
 
   private nodeView(layer: PageLayer<V>, position: number, node: SceneNode, theme: ThemeData, density: number): V[] {

@@ -1,6 +1,7 @@
 import { View } from "@nativescript/core";
+import type { NativeFrame } from "../native-views.js";
 import type { WindowState } from "../window-metrics.js";
-import { frontActivity } from "./android-activity.js";
+import { frameOf } from "./native-views.js";
 
 type Layout = android.widget.FrameLayout;
 
@@ -34,25 +35,32 @@ function windowState(layout: Layout): WindowState {
   };
 }
 
-/** The root view was laid out, or its insets (the keyboard among them) changed. */
-export type WindowListener = (layout: Layout, window: WindowState) => void;
+/** The activity's root view was laid out, or its insets (the keyboard among them) changed. */
+export type WindowListener = (activity: android.app.Activity, root: NativeFrame<android.view.View>, window: WindowState) => void;
 
 /**
  * The activity's content: one FrameLayout that the toolkit host fills, drawn under the system
- * bars so that the title bar reaches up under the status bar.
+ * bars so that the title bar reaches up under the status bar. NativeScript keeps this one view
+ * for the app's life and makes its native view again for each new activity.
  */
 export class HostRootView extends View {
+  private endReports: (() => void) | undefined;
+
   constructor(private readonly onWindow: WindowListener) {
     super();
   }
 
   override createNativeView(): object {
-    const activity = frontActivity();
-    if (activity === undefined) throw new Error("Cannot create the root view: no activity is in front");
+    // The activity NativeScript sets this view up in; after a recreation the new one, not resumed yet.
+    const context: unknown = this._context;
+    if (!(context instanceof android.app.Activity)) throw new Error("Cannot create the root view: it is not being set up in an activity");
+    const activity = context;
     androidx.core.view.WindowCompat.setDecorFitsSystemWindows(activity.getWindow(), false);
     const layout = new android.widget.FrameLayout(activity);
+    const root = frameOf(layout);
+    let live = true;
     const changed = (): void => {
-      this.onWindow(layout, windowState(layout));
+      if (live) this.onWindow(activity, root, windowState(layout));
     };
     layout.addOnLayoutChangeListener(
       new android.view.View.OnLayoutChangeListener({
@@ -68,6 +76,16 @@ export class HostRootView extends View {
         },
       }),
     );
+    this.endReports = () => {
+      live = false;
+    };
     return layout;
+  }
+
+  /** The activity is destroyed: its layout reports nothing more, the next activity's does. */
+  override disposeNativeView(): void {
+    this.endReports?.();
+    this.endReports = undefined;
+    super.disposeNativeView();
   }
 }
