@@ -32,7 +32,7 @@ describe("Chromium launch", () => {
       const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
       const left = readdirSync(temp).filter((name) => name.startsWith("quorvi-") || name.startsWith("org.chromium."));
       expect([code, stderr, left]).toEqual([0, "", []]);
-      await expect.poll(() => processes().filter((info) => info.args.some((arg) => arg.includes(temp)))).toEqual([]);
+      await expect.poll(async () => (await processes()).filter((info) => info.args.some((arg) => arg.includes(temp)))).toEqual([]);
     } finally {
       rmSync(temp, { recursive: true, force: true });
     }

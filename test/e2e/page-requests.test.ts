@@ -145,10 +145,15 @@ describe("page requests in Chromium", () => {
     await page.evaluate(`window.clicks = 0; addEventListener("click", () => { clicks += 1; }); true`);
     const browserPid = quorvi.run.chromium.process.pid ?? 0;
     const started = new Set<string>();
-    // Chromium would start the desktop's handler as a process of its own: look for one meanwhile.
-    const watch = setInterval(() => {
-      for (const { args } of descendants(browserPid)) if (args.some((arg) => /^(mailto|tel|quorvi-demo):/.test(arg))) started.add(args.join(" "));
-    }, 10);
+    // Chromium would start the desktop's handler as a process of its own: look for one meanwhile,
+    // one sweep after another, never two at once.
+    const watching = new AbortController();
+    const watched = (async () => {
+      while (!watching.signal.aborted) {
+        for (const { args } of await descendants(browserPid)) if (args.some((arg) => /^(mailto|tel|quorvi-demo):/.test(arg))) started.add(args.join(" "));
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
     try {
       for (const [index, link] of ["#mailto", "#tel", "#own-scheme"].entries()) {
         await page.click(link);
@@ -158,7 +163,8 @@ describe("page requests in Chromium", () => {
       await page.click("h1");
       await until(() => page.evaluate<number>("clicks"), (clicks) => clicks === 4);
     } finally {
-      clearInterval(watch);
+      watching.abort();
+      await watched;
     }
     expect([...started]).toEqual([]);
     expect(await page.url()).toBe(siteAddress("/windows.html"));

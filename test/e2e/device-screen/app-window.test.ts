@@ -9,8 +9,8 @@ import { until } from "../../../src/hosts/chromium/page-driver.js";
 import { processes, userDataDirOf } from "../support/processes.js";
 
 /** The user data dir of the window this process started. */
-function windowProfile(): string | undefined {
-  const window = processes().find((info) => info.parent === process.pid && info.args.includes("--app=about:blank"));
+async function windowProfile(): Promise<string | undefined> {
+  const window = (await processes()).find((info) => info.parent === process.pid && info.args.includes("--app=about:blank"));
   return window === undefined ? undefined : userDataDirOf(window.args);
 }
 
@@ -25,12 +25,12 @@ describe("the device screen's window", () => {
     const token = `token-${String(process.pid)}-${String(Date.now())}`;
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/?token=${token}`;
     const window = await openAppWindow(findChromium(), url, { width: 760, height: 1000 }, ["--headless"]);
-    const profile = windowProfile() ?? "no window profile found";
+    const profile = (await windowProfile()) ?? "no window profile found";
     const socketFolder = dirname(readlinkSync(join(profile, "SingletonSocket")));
     try {
       await until(() => requested.includes(`/?token=${token}`));
       expect(requested).toContain(`/?token=${token}`);
-      expect(processes().filter((info) => info.args.some((arg) => arg.includes(token)))).toEqual([]);
+      expect((await processes()).filter((info) => info.args.some((arg) => arg.includes(token)))).toEqual([]);
     } finally {
       await window.close();
       server.closeAllConnections();

@@ -99,7 +99,7 @@ function isEngine(info: ProcessInfo): boolean {
 /** Waits until the run has started its engine: Chromium is among its processes. */
 async function engineRunning(pid: number): Promise<ProcessInfo[]> {
   for (;;) {
-    const below = descendants(pid);
+    const below = await descendants(pid);
     if (below.some(isEngine)) return below;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -169,7 +169,7 @@ describe("npm start", { timeout: 30_000 }, () => {
     } finally {
       await browser.close();
     }
-    await allEnded(descendants(started.child.pid ?? -1).concat(processes));
+    await allEnded((await descendants(started.child.pid ?? -1)).concat(processes));
     expect(leftBehind(temp)).toEqual([]);
   });
 
