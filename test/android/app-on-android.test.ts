@@ -207,6 +207,19 @@ describe("Quorvi on the Android host when Android recreates the activity", () =>
     else await expect(made).rejects.toThrow(error);
   });
 
+  it("keeps the engine when an activity finishes while another one shows the app", async () => {
+    // NativeScript reports every activity of the process: a second instance (another app started
+    // ours in its task) or its own error screen can finish under the one on screen.
+    const { log, engine, views, pumpFrames, destroy, create } = startOnAndroid();
+    await pumpFrames();
+    create("activity2");
+    destroy("activity1", true);
+    await pumpFrames();
+    expect(views.ancestry("text1")).toEqual(["text1", "frame2", "activity2.root"]);
+    expect(log.take().filter((line) => line.startsWith("log "))).toEqual([]);
+    await expect(engine.createWebView({ kind: "webView", id: 99 }, () => undefined)).resolves.toBeUndefined();
+  });
+
   it("opens what the web view and the title bar show of their own on the activity on screen", async () => {
     const { views, natives, pumpFrames, destroy, create } = startOnAndroid();
     await pumpFrames();

@@ -39,7 +39,8 @@ export class ActivityContext<A, C extends MutableContext<A>> {
 /**
  * Follows the activity through Android's recreations (a change it can't take itself, "Don't
  * keep activities", memory pressure): the process, the web engine and every view live on, and
- * each new activity's root view takes them over. Only a finishing activity ends the engine.
+ * each new activity's root view takes them over. Only a finishing activity ends the engine, and
+ * only when no other activity shows the app.
  */
 export class ActivityLifecycle<V, A> {
   private shown: { readonly activity: A; readonly root: NativeFrame<V> } | undefined;
@@ -77,7 +78,9 @@ export class ActivityLifecycle<V, A> {
       this.shown = undefined;
       this.host.detach();
     }
-    if (!finishing) return;
+    // NativeScript reports every activity of the process: one finishing under another that shows
+    // the app (a second instance, its error screen) leaves the engine to that one.
+    if (!finishing || this.shown !== undefined) return;
     this.finished = true;
     this.engine.close();
   }
