@@ -18,6 +18,8 @@ export class ActivityContext<A, C extends MutableContext<A>> {
   constructor(
     private readonly frontActivity: () => A | undefined,
     private readonly wrap: (activity: A) => C,
+    /** The application's context, which the views wait on while no activity holds them. */
+    private readonly outside: () => A,
   ) {}
 
   /** For a new view; throws when no activity has been in front yet. */
@@ -33,6 +35,11 @@ export class ActivityContext<A, C extends MutableContext<A>> {
   /** Every view made so far, and every later one, now belongs to `activity`. */
   moveTo(activity: A): void {
     this.wrapper?.setBaseContext(activity);
+  }
+
+  /** The activity is destroyed: the views must not keep it, with its window, alive until the next one. */
+  leave(): void {
+    this.wrapper?.setBaseContext(this.outside());
   }
 }
 
@@ -51,7 +58,7 @@ export class ActivityLifecycle<V, A> {
   constructor(
     private readonly host: AndroidToolkitHost<V>,
     private readonly engine: { close(): void },
-    private readonly context: { moveTo(activity: A): void },
+    private readonly context: { moveTo(activity: A): void; leave(): void },
   ) {}
 
   /** `activity`'s root view was laid out, or its insets changed. */
@@ -77,6 +84,7 @@ export class ActivityLifecycle<V, A> {
     if (this.shown?.activity === activity) {
       this.shown = undefined;
       this.host.detach();
+      this.context.leave();
     }
     // NativeScript reports every activity of the process: one finishing under another that shows
     // the app (a second instance, its error screen) leaves the engine to that one.
