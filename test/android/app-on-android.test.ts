@@ -28,6 +28,7 @@ function startOnAndroid() {
   const context = new ActivityContext<string, FakeContext>(
     () => front,
     (activity) => new FakeContext(log, activity),
+    () => "application",
   );
   const views = new FakeViews(log, () => context.get());
   const slots = new SlotRegistry<FakeView>(views);
@@ -154,6 +155,7 @@ function recreation(old: string, next: string, pages: string): string[] {
   return [
     `${old} destroyed`,
     `${old}.root.setChildren()`,
+    "MutableContextWrapper.setBaseContext(application)",
     `${next} created`,
     `MutableContextWrapper.setBaseContext(${next})`,
     `${next}.setTaskDescription(Quorvi)`,
@@ -189,6 +191,7 @@ describe("Quorvi on the Android host when Android recreates the activity", () =>
       [
         "activity1 destroyed, finishing",
         "activity1.root.setChildren()",
+        "MutableContextWrapper.setBaseContext(application)",
         "activity2 created",
         "log Cannot show the app in a new activity: the web engine closed when the last one finished",
       ],
@@ -207,6 +210,19 @@ describe("Quorvi on the Android host when Android recreates the activity", () =>
     else await expect(made).rejects.toThrow(error);
   });
 
+  it("keeps the engine when an activity finishes while another one shows the app", async () => {
+    // NativeScript reports every activity of the process: a second instance (another app started
+    // ours in its task) or its own error screen can finish under the one on screen.
+    const { log, engine, views, pumpFrames, destroy, create } = startOnAndroid();
+    await pumpFrames();
+    create("activity2");
+    destroy("activity1", true);
+    await pumpFrames();
+    expect(views.ancestry("text1")).toEqual(["text1", "frame2", "activity2.root"]);
+    expect(log.take().filter((line) => line.startsWith("log "))).toEqual([]);
+    await expect(engine.createWebView({ kind: "webView", id: 99 }, () => undefined)).resolves.toBeUndefined();
+  });
+
   it("opens what the web view and the title bar show of their own on the activity on screen", async () => {
     const { views, natives, pumpFrames, destroy, create } = startOnAndroid();
     await pumpFrames();
@@ -214,6 +230,8 @@ describe("Quorvi on the Android host when Android recreates the activity", () =>
     const opensOn = (): string[] => [webView.dialogActivity(), ...["frame1", "frame2", "text1"].map((name) => views.contextOf(name)?.base ?? "none")];
     expect(opensOn()).toEqual(["activity1", "activity1", "activity1", "activity1"]);
     destroy("activity1", false);
+    // Until the next activity comes, the views hold none: a destroyed one would stay in memory.
+    expect(opensOn()).toEqual(["application", "application", "application", "application"]);
     create("activity2");
     destroy("activity2", false);
     create("activity3");

@@ -18,6 +18,8 @@ export class ActivityContext<A, C extends MutableContext<A>> {
   constructor(
     private readonly frontActivity: () => A | undefined,
     private readonly wrap: (activity: A) => C,
+    /** The application's context, which the views wait on while no activity holds them. */
+    private readonly outside: () => A,
   ) {}
 
   /** For a new view; throws when no activity has been in front yet. */
@@ -34,12 +36,18 @@ export class ActivityContext<A, C extends MutableContext<A>> {
   moveTo(activity: A): void {
     this.wrapper?.setBaseContext(activity);
   }
+
+  /** The activity is destroyed: the views must not keep it, with its window, alive until the next one. */
+  leave(): void {
+    this.wrapper?.setBaseContext(this.outside());
+  }
 }
 
 /**
  * Follows the activity through Android's recreations (a change it can't take itself, "Don't
  * keep activities", memory pressure): the process, the web engine and every view live on, and
- * each new activity's root view takes them over. Only a finishing activity ends the engine.
+ * each new activity's root view takes them over. Only a finishing activity ends the engine, and
+ * only when no other activity shows the app.
  */
 export class ActivityLifecycle<V, A> {
   private shown: { readonly activity: A; readonly root: NativeFrame<V> } | undefined;
@@ -50,7 +58,7 @@ export class ActivityLifecycle<V, A> {
   constructor(
     private readonly host: AndroidToolkitHost<V>,
     private readonly engine: { close(): void },
-    private readonly context: { moveTo(activity: A): void },
+    private readonly context: { moveTo(activity: A): void; leave(): void },
   ) {}
 
   /** `activity`'s root view was laid out, or its insets changed. */
@@ -76,8 +84,11 @@ export class ActivityLifecycle<V, A> {
     if (this.shown?.activity === activity) {
       this.shown = undefined;
       this.host.detach();
+      this.context.leave();
     }
-    if (!finishing) return;
+    // NativeScript reports every activity of the process: one finishing under another that shows
+    // the app (a second instance, its error screen) leaves the engine to that one.
+    if (!finishing || this.shown !== undefined) return;
     this.finished = true;
     this.engine.close();
   }

@@ -1,4 +1,4 @@
-import { Application } from "@nativescript/core";
+import { Application, Utils } from "@nativescript/core";
 import { describeError } from "../../../platform/registration.js";
 import { ActivityContext, ActivityLifecycle } from "../activity-lifecycle.js";
 import { AndroidPermissionRequester } from "../android-permission-requester.js";
@@ -13,9 +13,10 @@ import { HostRootView } from "./root-view.js";
 
 /** The platform layer on Android, wired to the activity's events. Nothing is shown before `run`. */
 export function androidHost() {
-  const context = new ActivityContext<android.app.Activity, android.content.MutableContextWrapper>(
+  const context = new ActivityContext<android.content.Context, android.content.MutableContextWrapper>(
     frontActivity,
     (activity) => new android.content.MutableContextWrapper(activity),
+    () => Utils.android.getApplicationContext(),
   );
   const viewContext = (): android.content.Context => context.get();
   const views = nativeViewFactory(viewContext);
