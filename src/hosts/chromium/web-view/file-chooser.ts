@@ -175,16 +175,16 @@ export class FileChooser implements SessionConcern {
   }
 }
 
-/**
- * An answer that comes after the input's document went (a reload, say) finds no input: it went
- * with its document. One the page made another kind of input meanwhile has no files to take.
- */
 /** The same file by another name for its path: its folder's "." before its own name. */
 function respelled(path: string): string {
   const slash = path.lastIndexOf("/") + 1;
   return `${path.slice(0, slash)}./${path.slice(slash)}`;
 }
 
+/**
+ * An answer that comes after the input's document went (a reload, say) finds no input: it went
+ * with its document. One the page made another kind of input meanwhile has no files to take.
+ */
 function ignoreGoneInput(error: unknown): void {
   const gone = ["No node found for given backend id", "Node is not a file input element"];
   if (!(error instanceof ProtocolError && gone.some((message) => error.message.includes(message)))) throw error;
