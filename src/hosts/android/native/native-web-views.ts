@@ -1,5 +1,5 @@
 import type { NativeWebViews } from "../native-web-view.js";
-import { followedOutside } from "../outside-links.js";
+import { followedOutside, type OutsideLinkHost } from "../outside-links.js";
 import { nativeActivity, openInOtherApp } from "./android-activity.js";
 import { quorviChromeClient, quorviWebViewClient } from "./quorvi-chrome-client.js";
 
@@ -14,6 +14,13 @@ function uriArray(uris: readonly string[]): Uris {
   return array;
 }
 
+const outsideLinks: OutsideLinkHost = {
+  open: openInOtherApp,
+  log: (line) => {
+    nativeActivity.log(line);
+  },
+};
+
 /** System web views in the activity's context, each with our clients. */
 export function nativeWebViews(context: () => android.content.Context): NativeWebViews<View, Uris> {
   return {
@@ -27,13 +34,7 @@ export function nativeWebViews(context: () => android.content.Context): NativeWe
             webView.destroy();
             events.onGone();
           },
-          onNavigation: (navigation) =>
-            followedOutside(navigation, {
-              open: openInOtherApp,
-              log: (line) => {
-                nativeActivity.log(line);
-              },
-            }),
+          onNavigation: (navigation) => followedOutside(navigation, outsideLinks),
         }),
       );
       webView.setOnScrollChangeListener(
